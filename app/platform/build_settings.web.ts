@@ -1,0 +1,1 @@
+export { getBuildSettings } from './build_settings.expo';

@@ -1,0 +1,83 @@
+// The two build settings, checked before anything is built from them. Shared by
+// app.config.ts (which stops the build on a bad value), the local operator server
+// and the tests.
+
+export interface ServerSettings {
+  /** "http://" + host + ":8069", no trailing slash. */
+  serverAddress: string;
+  /** Lower-case UUID text, 36 characters. */
+  apiKey: string;
+}
+
+export const SERVER_ADDRESS_ENV = 'SERVER_ADDRESS';
+export const API_KEY_ENV = 'API_KEY';
+
+export class SettingError extends Error {
+  constructor(
+    readonly setting: keyof ServerSettings,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SettingError';
+  }
+}
+
+const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+function isHost(host: string): boolean {
+  const ip = IPV4.exec(host);
+  if (ip) return ip.slice(1).every((part) => Number(part) <= 255 && !/^0\d/.test(part));
+  if (host.length > 253) return false;
+  const labels = host.split('.');
+  // A name whose last label is all digits would read as a malformed IPv4 address.
+  if (/^\d+$/.test(labels[labels.length - 1])) return false;
+  return labels.every((label) => HOST_LABEL.test(label));
+}
+
+const SERVER_ADDRESS_FORM =
+  'an http address of a host with port 8069 and no trailing slash, e.g. "http://192.168.1.20:8069"';
+const API_KEY_FORM =
+  'a lower-case UUID text of 36 characters, e.g. "123e4567-e89b-42d3-a456-426614174000"';
+
+export function checkServerAddress(value: string | undefined): string {
+  const where = `serverAddress (environment variable ${SERVER_ADDRESS_ENV})`;
+  if (value === undefined || value === '') {
+    throw new SettingError('serverAddress', `${where} is not set: expected ${SERVER_ADDRESS_FORM}`);
+  }
+  const match = /^http:\/\/([^/:?#@\s]+):8069$/.exec(value);
+  if (!match || !isHost(match[1])) {
+    throw new SettingError(
+      'serverAddress',
+      `${where} is ${JSON.stringify(value)}: expected ${SERVER_ADDRESS_FORM}`,
+    );
+  }
+  return value;
+}
+
+export function checkApiKey(value: string | undefined): string {
+  const where = `apiKey (environment variable ${API_KEY_ENV})`;
+  if (value === undefined || value === '') {
+    throw new SettingError('apiKey', `${where} is not set: expected ${API_KEY_FORM}`);
+  }
+  if (!UUID.test(value)) {
+    throw new SettingError('apiKey', `${where} is ${JSON.stringify(value)}: expected ${API_KEY_FORM}`);
+  }
+  return value;
+}
+
+/** Reads and checks both settings from an environment (process.env by default). */
+export function readSettings(
+  env: Record<string, string | undefined> = process.env,
+): ServerSettings {
+  return {
+    serverAddress: checkServerAddress(env[SERVER_ADDRESS_ENV]),
+    apiKey: checkApiKey(env[API_KEY_ENV]),
+  };
+}
+
+/** The host of a checked server address, for scoping network exceptions to it. */
+export function serverHost(serverAddress: string): string {
+  return serverAddress.slice('http://'.length, -':8069'.length);
+}
