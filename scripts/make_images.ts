@@ -1,0 +1,144 @@
+// Draws the app's two pictures and writes them as PNG files into assets/:
+// loadingdua.png (a blue ring of dots on white, shown full screen while the
+// configuration loads) and eror.png (a red disc with a white exclamation mark).
+// Run: npx tsx scripts/make_images.ts
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+type Rgba = [number, number, number, number];
+/** A shape's coverage at a point: true when the point lies inside it. */
+type Shape = (x: number, y: number) => boolean;
+interface Layer {
+  shape: Shape;
+  colour: Rgba;
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+function encodePng(width: number, height: number, rgba: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.writeUInt8(8, 8); // bit depth
+  header.writeUInt8(6, 9); // colour type: RGBA
+  const rows = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    rows[y * (width * 4 + 1)] = 0; // filter: none
+    rgba.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Paints the layers in order over a background, 4x4 samples a pixel for smooth edges. */
+function render(width: number, height: number, background: Rgba, layers: Layer[]): Buffer {
+  const out = Buffer.alloc(width * height * 4);
+  const n = 4;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sum = [0, 0, 0, 0];
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const px = x + (sx + 0.5) / n;
+          const py = y + (sy + 0.5) / n;
+          let [r, g, b, a] = background.map((v) => v / 255);
+          for (const { shape, colour } of layers) {
+            if (!shape(px, py)) continue;
+            const ca = colour[3] / 255;
+            const na = ca + a * (1 - ca);
+            const mix = (c: number, base: number) =>
+              na === 0 ? 0 : (c * ca + base * a * (1 - ca)) / na;
+            r = mix(colour[0] / 255, r);
+            g = mix(colour[1] / 255, g);
+            b = mix(colour[2] / 255, b);
+            a = na;
+          }
+          // Average premultiplied colour so transparent samples add no colour.
+          sum[0] += r * a;
+          sum[1] += g * a;
+          sum[2] += b * a;
+          sum[3] += a;
+        }
+      }
+      const alpha = sum[3] / (n * n);
+      const i = (y * width + x) * 4;
+      for (let c = 0; c < 3; c++) {
+        out[i + c] = alpha === 0 ? 0 : Math.round((sum[c] / sum[3]) * 255);
+      }
+      out[i + 3] = Math.round(alpha * 255);
+    }
+  }
+  return out;
+}
+
+const disc =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+
+/** A vertical bar with round ends, from y0 to y1. */
+const capsule =
+  (cx: number, y0: number, y1: number, r: number): Shape =>
+  (x, y) => {
+    const cy = Math.min(Math.max(y, y0), y1);
+    return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+  };
+
+const BLUE: Rgba = [0x21, 0x96, 0xf3, 255];
+const RED: Rgba = [0xe5, 0x39, 0x35, 255];
+const WHITE: Rgba = [255, 255, 255, 255];
+
+function loadingPicture(): Buffer {
+  // Square on white, so any scaling that keeps the aspect ratio blends into a white screen.
+  const size = 720;
+  const centre = size / 2;
+  const dots = 12;
+  const layers: Layer[] = Array.from({ length: dots }, (_, i) => {
+    const angle = (i / dots) * 2 * Math.PI - Math.PI / 2;
+    const alpha = Math.round(255 * (0.15 + (0.85 * (i + 1)) / dots));
+    return {
+      shape: disc(centre + 110 * Math.cos(angle), centre + 110 * Math.sin(angle), 18),
+      colour: [BLUE[0], BLUE[1], BLUE[2], alpha],
+    };
+  });
+  return encodePng(size, size, render(size, size, WHITE, layers));
+}
+
+function errorPicture(): Buffer {
+  const size = 160;
+  const c = size / 2;
+  const layers: Layer[] = [
+    { shape: disc(c, c, 72), colour: RED },
+    { shape: capsule(c, 42, 92, 9), colour: WHITE },
+    { shape: disc(c, 119, 10), colour: WHITE },
+  ];
+  return encodePng(size, size, render(size, size, [0, 0, 0, 0], layers));
+}
+
+const assets = join(__dirname, '..', 'assets');
+writeFileSync(join(assets, 'loadingdua.png'), loadingPicture());
+writeFileSync(join(assets, 'eror.png'), errorPicture());
