@@ -1,0 +1,28 @@
+// Node (tests, benchmarks): a real directory on disk. Defaults to $DOCUMENTS_DIR or a
+// folder under the system temp directory; tests point it elsewhere, or make it fail.
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { DocumentsSeam } from './documents.types';
+
+let override: string | Error | null = null;
+
+/** A directory to use from now on, an error to fail with, or null for the default. */
+export function setDocumentsDirectoryForTests(value: string | Error | null): void {
+  override = value;
+}
+
+export async function getDocumentsDirectory(): Promise<string> {
+  if (override instanceof Error) throw override;
+  if (override !== null) return override;
+  const directory = process.env.DOCUMENTS_DIR || path.join(os.tmpdir(), 'quillmere-documents');
+  mkdirSync(directory, { recursive: true });
+  return directory;
+}
+
+export function joinPath(directory: string, fileName: string): string {
+  return path.join(directory, fileName);
+}
+
+({ getDocumentsDirectory, joinPath }) satisfies DocumentsSeam;
