@@ -1,0 +1,176 @@
+// Turns the configuration answer's bytes into text. The charset comes from the answer's
+// Content-Type; the decoders are our own so that decoding is equally strict on every
+// engine (Hermes has long lacked a TextDecoder, and a lenient one would replace bad
+// bytes with U+FFFD instead of failing).
+import { parse as parseMediaType } from 'content-type';
+
+import { FormatError } from './wire_errors';
+
+export type Charset = 'utf-8' | 'us-ascii' | 'iso-8859-1';
+
+const CHARSET_NAMES: ReadonlyMap<string, Charset> = new Map<string, Charset>([
+  ...['utf-8', 'csutf8'].map((name) => [name, 'utf-8'] as const),
+  ...[
+    'us-ascii',
+    'ascii',
+    'us',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'iso646-us',
+    'ibm367',
+    'cp367',
+    'csascii',
+  ].map((name) => [name, 'us-ascii'] as const),
+  ...[
+    'iso-8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'l1',
+    'ibm819',
+    'cp819',
+    'csisolatin1',
+  ].map((name) => [name, 'iso-8859-1'] as const),
+]);
+
+// The grammar of an HTTP media type (type "/" subtype, then parameters separated by ";",
+// each a token "=" a token or a quoted string). The content-type library splits the value
+// and unescapes quoted strings, but it is lenient by design: it skips malformed
+// parameters and accepts any type text, so the value is checked against the grammar first.
+const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
+const QUOTED_STRING = '"(?:[\\t !#-\\[\\]-~\\x80-\\xff]|\\\\[\\t -~\\x80-\\xff])*"';
+const MEDIA_TYPE = new RegExp(
+  `^${TOKEN}/${TOKEN}(?:[ \\t]*;[ \\t]*(?:${TOKEN}=(?:${TOKEN}|${QUOTED_STRING}))?)*$`,
+);
+
+/**
+ * The charset to decode an answer with, from its Content-Type header value (null when the
+ * answer has none). A value that is not a media type fails with a FormatError; no charset
+ * parameter, or a name we do not know, means ISO-8859-1.
+ */
+export function charsetOf(contentType: string | null): Charset {
+  if (contentType === null) return 'iso-8859-1';
+  const value = contentType.trim();
+  if (!MEDIA_TYPE.test(value)) {
+    throw new FormatError(`Content-Type ${JSON.stringify(contentType)} is not a media type`);
+  }
+  const name = parseMediaType(value).parameters.charset;
+  return (name !== undefined && CHARSET_NAMES.get(name.toLowerCase())) || 'iso-8859-1';
+}
+
+export function decode(bytes: Uint8Array, charset: Charset): string {
+  switch (charset) {
+    case 'utf-8':
+      return decodeUtf8(bytes);
+    case 'us-ascii':
+      return decodeAscii(bytes);
+    case 'iso-8859-1':
+      return decodeLatin1(bytes);
+  }
+}
+
+// Code units are gathered in a fixed buffer and turned into text a chunk at a time, which
+// keeps long bodies fast without passing huge argument lists to String.fromCharCode.
+const CHUNK = 4096;
+
+class TextBuilder {
+  private readonly units = new Uint16Array(CHUNK);
+  private length = 0;
+  private text = '';
+
+  push(unit: number): void {
+    if (this.length === CHUNK) this.flush();
+    this.units[this.length++] = unit;
+  }
+
+  finish(): string {
+    this.flush();
+    return this.text;
+  }
+
+  private flush(): void {
+    this.text += String.fromCharCode(...this.units.subarray(0, this.length));
+    this.length = 0;
+  }
+}
+
+/** ISO-8859-1: each byte becomes the character with the same code. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  }
+  return text;
+}
+
+/** US-ASCII, strict: a byte above 127 is a FormatError. */
+export function decodeAscii(bytes: Uint8Array): string {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] > 0x7f) {
+      throw new FormatError(`byte 0x${bytes[i].toString(16)} at offset ${i} is not US-ASCII`);
+    }
+  }
+  return decodeLatin1(bytes);
+}
+
+/**
+ * UTF-8, strict: an invalid lead byte, a missing or stray continuation byte, a truncated
+ * sequence, an overlong form, a surrogate code point or one above U+10FFFF is a
+ * FormatError. A byte-order mark is kept as U+FEFF, like any other character.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  const out = new TextBuilder();
+  const end = bytes.length;
+  let i = 0;
+  while (i < end) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      out.push(lead);
+      i++;
+      continue;
+    }
+    let follow: number;
+    let point: number;
+    let least: number;
+    if (lead >= 0xc0 && lead <= 0xdf) {
+      follow = 1;
+      point = lead & 0x1f;
+      least = 0x80;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      follow = 2;
+      point = lead & 0x0f;
+      least = 0x800;
+    } else if (lead >= 0xf0 && lead <= 0xf7) {
+      follow = 3;
+      point = lead & 0x07;
+      least = 0x10000;
+    } else {
+      throw malformed(i, lead >= 0xf8 ? 'invalid lead byte' : 'unexpected continuation byte');
+    }
+    for (let k = 1; k <= follow; k++) {
+      if (i + k >= end) throw malformed(i, 'truncated sequence');
+      const next = bytes[i + k];
+      if ((next & 0xc0) !== 0x80) throw malformed(i, 'missing continuation byte');
+      point = (point << 6) | (next & 0x3f);
+    }
+    if (point < least) throw malformed(i, 'overlong encoding');
+    if (point >= 0xd800 && point <= 0xdfff) throw malformed(i, 'encoded surrogate');
+    if (point > 0x10ffff) throw malformed(i, 'code point above U+10FFFF');
+    if (point >= 0x10000) {
+      point -= 0x10000;
+      out.push(0xd800 | (point >> 10));
+      out.push(0xdc00 | (point & 0x3ff));
+    } else {
+      out.push(point);
+    }
+    i += follow + 1;
+  }
+  return out.finish();
+}
+
+function malformed(offset: number, reason: string): FormatError {
+  return new FormatError(`malformed UTF-8 at byte offset ${offset}: ${reason}`);
+}

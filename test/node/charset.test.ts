@@ -1,0 +1,155 @@
+import { charsetOf, decode, decodeAscii, decodeLatin1, decodeUtf8 } from '../../app/charset';
+import { FormatError } from '../../app/wire_errors';
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+
+describe('charsetOf', () => {
+  test.each([
+    ...['utf-8', 'csutf8'].map((name) => [name, 'utf-8']),
+    ...[
+      'us-ascii',
+      'ascii',
+      'us',
+      'iso-ir-6',
+      'ansi_x3.4-1968',
+      'ansi_x3.4-1986',
+      'iso_646.irv:1991',
+      'iso646-us',
+      'ibm367',
+      'cp367',
+      'csascii',
+    ].map((name) => [name, 'us-ascii']),
+    ...[
+      'iso-8859-1',
+      'iso_8859-1',
+      'iso_8859-1:1987',
+      'iso-ir-100',
+      'latin1',
+      'l1',
+      'ibm819',
+      'cp819',
+      'csisolatin1',
+    ].map((name) => [name, 'iso-8859-1']),
+  ])('charset %s selects %s, in any case', (name, expected) => {
+    // A name with ":" is no token, so only its quoted form is a media type.
+    const value = name.includes(':') ? `"${name}"` : name;
+    expect(charsetOf(`application/json; charset=${value}`)).toBe(expected);
+    expect(charsetOf(`application/json; charset=${value.toUpperCase()}`)).toBe(expected);
+    expect(charsetOf(`application/json;CHARSET="${name}"`)).toBe(expected);
+  });
+
+  test.each([
+    [null, 'iso-8859-1'],
+    ['application/json', 'iso-8859-1'],
+    ['application/json; charset=windows-1252', 'iso-8859-1'],
+    ['application/json; charset=utf-16', 'iso-8859-1'],
+    ['application/json; charset=""', 'iso-8859-1'],
+    ['text/plain; format=flowed; charset=utf-8', 'utf-8'],
+    ['application/json ; charset=utf-8 ;', 'utf-8'],
+    ['application/json;;charset=utf-8', 'utf-8'],
+    ['application/json; x="a;b\\"c"; charset=utf-8', 'utf-8'],
+  ])('%j selects %s', (header, expected) => {
+    expect(charsetOf(header)).toBe(expected);
+  });
+
+  test.each([
+    '',
+    'application',
+    'application/',
+    '/json',
+    'application/json/x',
+    'text /plain',
+    'application/json; charset',
+    'application/json; charset=',
+    'application/json; charset="utf-8',
+    'application/json; charset=utf 8',
+    'application/json; charset = utf-8',
+    'application/json; charset=iso_8859-1:1987',
+    'application/json, text/plain',
+    'applicat(ion)/json',
+  ])('%j is not a media type', (header) => {
+    expect(() => charsetOf(header)).toThrow(FormatError);
+    expect(() => charsetOf(header)).toThrow(/is not a media type/);
+  });
+});
+
+describe('decodeUtf8', () => {
+  test.each([
+    ['ASCII', 'plain {"a":1}'],
+    ['two-byte', 'é ñ ß'],
+    ['three-byte', '€ 中文 \uFFFF'],
+    ['four-byte', '😀 \u{10FFFF}'],
+    ['byte-order mark kept', '\uFEFF{}'],
+    ['longer than one chunk', 'aé€😀'.repeat(3000)],
+  ])('%s text decodes to itself', (_name, text) => {
+    expect(decodeUtf8(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
+  });
+
+  test.each([
+    ['lone continuation byte', bytes(0x80), /unexpected continuation/],
+    ['missing continuation', bytes(0xc3, 0x28), /missing continuation/],
+    ['truncated two-byte', bytes(0x61, 0xc3), /truncated/],
+    ['truncated three-byte', bytes(0xe2, 0x82), /truncated/],
+    ['truncated four-byte', bytes(0xf0, 0x9f, 0x98), /truncated/],
+    ['overlong two-byte', bytes(0xc0, 0xaf), /overlong/],
+    ['overlong two-byte C1', bytes(0xc1, 0xbf), /overlong/],
+    ['overlong three-byte', bytes(0xe0, 0x80, 0xaf), /overlong/],
+    ['overlong four-byte', bytes(0xf0, 0x80, 0x80, 0xaf), /overlong/],
+    ['high surrogate', bytes(0xed, 0xa0, 0x80), /surrogate/],
+    ['low surrogate', bytes(0xed, 0xbf, 0xbf), /surrogate/],
+    ['above U+10FFFF', bytes(0xf4, 0x90, 0x80, 0x80), /above U\+10FFFF/],
+    ['lead byte F5', bytes(0xf5, 0x80, 0x80, 0x80), /above U\+10FFFF/],
+    ['lead byte F8', bytes(0xf8, 0x88, 0x80, 0x80, 0x80), /invalid lead/],
+    ['lead byte FF', bytes(0xff), /invalid lead/],
+  ])('%s fails', (_name, input, reason) => {
+    expect(() => decodeUtf8(input)).toThrow(FormatError);
+    expect(() => decodeUtf8(input)).toThrow(reason);
+  });
+
+  test('agrees with a fatal WHATWG decoder on random byte strings', () => {
+    const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    let seed = 12345;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed;
+    };
+    // Bytes drawn mostly from the interesting ranges: ASCII, continuation and lead bytes.
+    const pool = [0x41, 0x7f, 0x80, 0x9f, 0xa0, 0xbf, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4];
+    for (let run = 0; run < 5000; run++) {
+      const input = new Uint8Array(1 + (random() % 6));
+      for (let i = 0; i < input.length; i++) {
+        input[i] = random() % 4 === 0 ? random() % 256 : pool[random() % pool.length];
+      }
+      let expected: string | null;
+      try {
+        expected = reference.decode(input);
+      } catch {
+        expected = null;
+      }
+      let actual: string | null;
+      try {
+        actual = decodeUtf8(input);
+      } catch (error) {
+        expect(error).toBeInstanceOf(FormatError);
+        actual = null;
+      }
+      expect([Array.from(input), actual]).toEqual([Array.from(input), expected]);
+    }
+  });
+});
+
+describe('single-byte charsets', () => {
+  const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+
+  test('ISO-8859-1 turns each byte into the character with its code', () => {
+    const text = decodeLatin1(allBytes);
+    expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(allBytes));
+    expect(decode(bytes(0xc3, 0xa9), 'iso-8859-1')).toBe('Ã©');
+  });
+
+  test('US-ASCII accepts 0..127 and fails on the first byte above', () => {
+    expect(decodeAscii(allBytes.subarray(0, 128))).toBe(decodeLatin1(allBytes.subarray(0, 128)));
+    expect(() => decodeAscii(bytes(0x7b, 0x80))).toThrow(FormatError);
+    expect(() => decode(bytes(0x7b, 0xe9), 'us-ascii')).toThrow(/0xe9 at offset 1/);
+  });
+});
