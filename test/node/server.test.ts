@@ -1,0 +1,354 @@
+// The local operator server over real HTTP on 127.0.0.1 (port 0).
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import http, { type IncomingHttpHeaders } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { MAX_BODY_BYTES, startOperatorServer, type OperatorServer } from '../../server/app';
+
+const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+const OTHER_KEY = '00000000-0000-4000-8000-000000000000';
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+}
+
+function request(
+  server: OperatorServer,
+  target: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(server.address);
+    // The target goes out as written, without URL normalisation of dot segments.
+    const req = http.request(
+      { hostname, port, path: target, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            text: body.toString('utf8'),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const postJson = (server: OperatorServer, target: string, value: unknown) =>
+  request(server, target, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+
+/** Opens an event stream and collects the messages it delivers. */
+function subscribe(server: OperatorServer, topics: string) {
+  const messages: Array<Record<string, unknown>> = [];
+  let buffer = '';
+  let req: http.ClientRequest;
+  const opened = new Promise<void>((resolve, reject) => {
+    req = http.get(`${server.address}/push/events?topics=${topics}`, (res) => {
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = frame.split('\n').find((line) => line.startsWith('data: '));
+          if (data) messages.push(JSON.parse(data.slice('data: '.length)));
+          if (frame.startsWith(': subscribed')) resolve();
+        }
+      });
+    });
+    req.on('error', reject);
+  });
+  return { opened, messages, close: () => req.destroy() };
+}
+
+let server: OperatorServer;
+let webRoot: string;
+
+beforeAll(() => {
+  webRoot = mkdtempSync(path.join(os.tmpdir(), 'web-build-'));
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(path.join(webRoot, '_expo'));
+  writeFileSync(path.join(webRoot, '_expo', 'sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
+});
+
+describe('with test modes', () => {
+  beforeAll(async () => {
+    server = await startOperatorServer({
+      apiKey: API_KEY,
+      port: 0,
+      webRoot,
+      testModes: true,
+      log: () => {},
+    });
+  });
+  afterAll(() => server.close());
+  afterEach(() => postJson(server, '/test/config-mode', { mode: 'normal' }));
+
+  test('the configuration endpoint answers the record pointing at the portal', async () => {
+    const answer = await request(server, `/api/?apikey=${API_KEY}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(JSON.parse(answer.text)).toEqual({
+      splashScreen: `${server.address}/portal/splash.svg`,
+      CallbackUrl: `${server.address}/portal/`,
+      status: true,
+    });
+  });
+
+  test.each([
+    ['another key', `/api/?apikey=${OTHER_KEY}`, 403],
+    ['no key', '/api/', 400],
+    ['an empty key', '/api/?apikey=', 403],
+  ])('a request with %s gets a body that is not a JSON object', async (_name, target, status) => {
+    const answer = await request(server, target);
+    expect(answer.status).toBe(status);
+    const value: unknown = JSON.parse(answer.text);
+    expect(typeof value).toBe('string');
+  });
+
+  test.each([
+    ['status-false', 200, { status: false }],
+    ['fields-missing', 200, {}],
+    ['wrong-type', 200, { status: 'true' }],
+    ['server-error', 500, { status: true }],
+  ])('mode %s answers %i with its body', async (mode, status, expected) => {
+    expect((await postJson(server, '/test/config-mode', { mode })).status).toBe(200);
+    const answer = await request(server, `/api/?apikey=${API_KEY}`);
+    expect(answer.status).toBe(status);
+    const body = JSON.parse(answer.text);
+    if (Object.keys(expected).length === 0) expect(body).toEqual({});
+    else expect(body).toMatchObject(expected);
+  });
+
+  test('mode refuse-key refuses the configured key', async () => {
+    await postJson(server, '/test/config-mode', { mode: 'refuse-key' });
+    const answer = await request(server, `/api/?apikey=${API_KEY}`);
+    expect(answer.status).toBe(403);
+    expect(JSON.parse(answer.text)).toBe('unknown API key');
+  });
+
+  test.each([
+    ['iso-8859-1', Buffer.from([0xe9])],
+    ['utf-8', Buffer.from([0xc3, 0xa9])],
+  ])('mode charset %s encodes the body in that charset and names it', async (charset, bytes) => {
+    await postJson(server, '/test/config-mode', { mode: 'charset', charset, splashScreen: 'café' });
+    const answer = await request(server, `/api/?apikey=${API_KEY}`);
+    expect(answer.headers['content-type']).toBe(`application/json; charset=${charset}`);
+    expect(answer.body.includes(Buffer.concat([Buffer.from('caf'), bytes, Buffer.from('"')]))).toBe(
+      true,
+    );
+  });
+
+  test('mode drop-connection closes the connection without an answer', async () => {
+    await postJson(server, '/test/config-mode', { mode: 'drop-connection' });
+    await expect(request(server, `/api/?apikey=${API_KEY}`)).rejects.toThrow(
+      /socket hang up|ECONNRESET/,
+    );
+  });
+
+  test('mode no-answer leaves the request open while other requests are answered', async () => {
+    await postJson(server, '/test/config-mode', { mode: 'no-answer' });
+    let settled = false;
+    const pending = request(server, `/api/?apikey=${API_KEY}`).finally(() => (settled = true));
+    pending.catch(() => {});
+    await postJson(server, '/test/config-mode', { mode: 'normal' });
+    expect((await request(server, '/push/subscribers')).status).toBe(200);
+    expect(settled).toBe(false);
+  });
+
+  test.each([
+    [{ mode: 'nonsense' }, /"mode" must be one of/],
+    [{ mode: 'charset', charset: 'koi8-r' }, /"charset" must be one of/],
+    [[1, 2], /expected a JSON object/],
+  ])('a bad mode %j is refused with a clear message', async (body, message) => {
+    const answer = await postJson(server, '/test/config-mode', body);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text).error).toMatch(message);
+  });
+});
+
+describe('without test modes', () => {
+  beforeAll(async () => {
+    server = await startOperatorServer({ apiKey: API_KEY, port: 0, webRoot, log: () => {} });
+  });
+  afterAll(() => server.close());
+
+  test('there is no way to change the configuration answer', async () => {
+    expect((await postJson(server, '/test/config-mode', { mode: 'status-false' })).status).toBe(
+      404,
+    );
+    expect(JSON.parse((await request(server, `/api/?apikey=${API_KEY}`)).text).status).toBe(true);
+  });
+
+  test('a push reaches the subscribers of its topic only and is listed on the page of its kind', async () => {
+    const broadcast = subscribe(server, 'corvaplume');
+    const keyed = subscribe(server, API_KEY);
+    await Promise.all([broadcast.opened, keyed.opened]);
+    expect(JSON.parse((await request(server, '/push/subscribers')).text)).toEqual({
+      corvaplume: 1,
+      [API_KEY]: 1,
+    });
+
+    const sent = await postJson(server, '/push/send', {
+      title: 'Information',
+      body: 'Maintenance <tonight>',
+      topic: 'corvaplume',
+      data: { kind: 'notice' },
+    });
+    expect(sent.status).toBe(200);
+    expect(JSON.parse(sent.text)).toMatchObject({ delivered: 1 });
+    await postJson(server, '/push/send', { title: 'Invoice', body: 'Due', topic: API_KEY });
+    await postJson(server, '/push/send', { topic: API_KEY, data: { silent: 'yes' } });
+    // The keyed stream has both of its messages once the last one is there.
+    await new Promise<void>((resolve) => {
+      const poll = () => (keyed.messages.length >= 2 ? resolve() : setImmediate(poll));
+      poll();
+    });
+    broadcast.close();
+    keyed.close();
+
+    expect(broadcast.messages).toEqual([
+      expect.objectContaining({
+        from: '/topics/corvaplume',
+        notification: { title: 'Information', body: 'Maintenance <tonight>' },
+        data: { kind: 'notice' },
+      }),
+    ]);
+    expect(keyed.messages.map((m) => m.notification)).toEqual([
+      { title: 'Invoice', body: 'Due' },
+      undefined,
+    ]);
+
+    const info = (await request(server, `/api/info?apikey=${API_KEY}`)).text;
+    expect(info).toContain('Maintenance &lt;tonight&gt;');
+    expect(info).not.toContain('Invoice');
+    const inbox = await request(server, `/api/notif?apikey=${API_KEY}`);
+    expect(inbox.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(inbox.text).toContain('Invoice');
+    expect(inbox.text).not.toContain('Maintenance');
+  });
+
+  test.each(['/api/notif', '/api/info'])('%s refuses another key', async (page) => {
+    expect((await request(server, `${page}?apikey=${OTHER_KEY}`)).status).toBe(403);
+    expect((await request(server, page)).status).toBe(400);
+  });
+
+  test.each([
+    [
+      'an unknown topic',
+      { 'Content-Type': 'application/json' },
+      '{"title":"x","topic":"news"}',
+      400,
+      /"topic"/,
+    ],
+    [
+      'a title that is no string',
+      { 'Content-Type': 'application/json' },
+      '{"title":1,"topic":"corvaplume"}',
+      400,
+      /"title"/,
+    ],
+    [
+      'data with a number',
+      { 'Content-Type': 'application/json' },
+      '{"topic":"corvaplume","data":{"a":1}}',
+      400,
+      /"data"/,
+    ],
+    [
+      'a body that is not JSON',
+      { 'Content-Type': 'application/json' },
+      '{"title":',
+      400,
+      /not valid JSON/,
+    ],
+    [
+      'a form body',
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+      'title=x',
+      415,
+      /application\/json/,
+    ],
+    ['no content type', {}, '{}', 415, /application\/json/],
+    [
+      'an oversized body',
+      { 'Content-Type': 'application/json' },
+      `"${'x'.repeat(MAX_BODY_BYTES)}"`,
+      413,
+      /larger/,
+    ],
+  ])(
+    'a push with %s is refused and the server goes on',
+    async (_name, headers, body, status, message) => {
+      const answer = await request(server, '/push/send', { method: 'POST', headers, body });
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.text).error).toMatch(message);
+      expect((await request(server, `/api/?apikey=${API_KEY}`)).status).toBe(200);
+    },
+  );
+
+  test.each([
+    ['POST', '/api/', 405],
+    ['GET', '/push/send', 405],
+    ['GET', '/push/events?topics=elsewhere', 400],
+    ['GET', '/push/events', 400],
+  ])('%s %s answers %i', async (method, target, status) => {
+    expect((await request(server, target, { method })).status).toBe(status);
+  });
+
+  test.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/_expo/sqlite.wasm', 'application/wasm'],
+    ['/portal/', 'text/html; charset=utf-8'],
+    ['/portal/second', 'text/html; charset=utf-8'],
+    ['/portal/camera', 'text/html; charset=utf-8'],
+    ['/push/', 'text/html; charset=utf-8'],
+  ])('%s is served as %s, cross-origin isolated', async (target, type) => {
+    const answer = await request(server, target);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    expect(answer.headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  test('the portal carries the link forms the app handles', async () => {
+    const portal = (await request(server, '/portal/')).text;
+    for (const link of [
+      'href="https://api.whatsapp.com/send?phone=',
+      'href="https://wa.me/',
+      'href="whatsapp://send/?phone=',
+      'href="tel:',
+      'href="mailto:',
+      'href="/portal/second"',
+      'href="/portal/camera"',
+    ]) {
+      expect(portal).toContain(link);
+    }
+  });
+
+  test.each(['/../package.json', '/%2e%2e/package.json', '/_expo', '/%E0%A4%A', '/missing.js'])(
+    '%s is not served',
+    async (target) => {
+      expect((await request(server, target)).status).toBe(404);
+    },
+  );
+});
