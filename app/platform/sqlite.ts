@@ -14,6 +14,15 @@ import {
 } from './sqlite.types';
 
 type Statement = Database.Statement<unknown[], unknown>;
+type Bound = Exclude<SqlValue, number> | number | bigint;
+
+// better-sqlite3 binds every JS number as a REAL; SQLite should see an integral number
+// as an INTEGER, as expo-sqlite passes it on the phone.
+function bind(params: readonly SqlValue[]): Bound[] {
+  return params.map((value) =>
+    typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value,
+  );
+}
 
 class NodeConnection implements SqliteConnection {
   private readonly statements = new Map<string, Statement>();
@@ -33,14 +42,14 @@ class NodeConnection implements SqliteConnection {
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    const result = this.prepare(sql).run(...params);
+    const result = this.prepare(sql).run(...bind(params));
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[][]> {
     // safeIntegers keeps SQLite's integer/real distinction: integers come back as bigint.
     const statement = this.prepare(sql).raw(true).safeIntegers(true);
-    return statement.all(...params) as SqlCell[][];
+    return statement.all(...bind(params)) as SqlCell[][];
   }
 
   async getUserVersion(): Promise<number> {
