@@ -1,0 +1,32 @@
+// A red pill counter on the top-end corner of its child; nothing extra at 0.
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+export function CornerBadge(props: { count: number; testID: string; children: ReactNode }) {
+  return (
+    <View>
+      {props.children}
+      {props.count !== 0 && (
+        <View style={styles.pill} testID={props.testID} pointerEvents="none">
+          <Text style={styles.digits}>{String(props.count)}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    position: 'absolute',
+    top: -4,
+    end: -10,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 5,
+    borderRadius: 9,
+    backgroundColor: '#e53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  digits: { color: '#ffffff', fontSize: 11, fontWeight: '600', lineHeight: 14 },
+});

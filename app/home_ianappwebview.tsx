@@ -1,0 +1,217 @@
+// The home screen: the top bar with Back, Home, Info and Inbox, the two badges, the
+// system back key, and the body (the portal in the web view, or the error image).
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { BackHandler, Image, Keyboard, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CornerBadge } from './badge';
+import { DatabaseHelper } from './database_helper';
+import { debugPrint, showValue } from './debug_console';
+import { answerNavigation, permissionDecision } from './link_policy';
+import { informationPageUrl, notificationPageUrl } from './orvanta_api';
+import { getBuildSettings } from './platform/build_settings';
+import * as launcher from './platform/launcher';
+import { PlatformWebView } from './platform/webview';
+import type { WebViewController, WebViewOptions } from './platform/webview.types';
+import { BarButton, ButtonContent, TopBar } from './top_bar';
+
+const errorImage = require('../assets/eror.png');
+
+/** The settings group the screen chooses; every other setting is the web view's default. */
+export function buildWebViewOptions(): WebViewOptions {
+  return {
+    common: { navigationDecisions: true, mediaPlaybackRequiresUserGesture: false },
+    android: { embedDirectly: true },
+    ios: { allowsInlineMediaPlayback: true },
+  };
+}
+
+let nextWebViewKey = 0;
+
+function countLabel(name: string, count: number): string {
+  return count === 0 ? name : `${name}, ${count} new`;
+}
+
+export function HomeInAppWebView(props: { url: string; status: string }) {
+  const webViewController = useRef<WebViewController | null>(null);
+  const [webViewKey] = useState(() => `home-webview-${nextWebViewKey++}`);
+  // Copied before the first build, so the body kind is fixed from the first frame.
+  const [statusText] = useState<string | null>(() => props.status);
+  const [progress, setProgress] = useState(0.0);
+  const [inboxCount, setInboxCount] = useState(0);
+  const [infoCount, setInfoCount] = useState(0);
+  const [dbHelper] = useState(() => DatabaseHelper.instance);
+  const [webViewOptions] = useState(buildWebViewOptions);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const onDisplay = useRef(false);
+
+  const hitung = useCallback(async () => {
+    const inbox = await dbHelper.queryRowCount();
+    const info = await dbHelper.queryRowCountInfo();
+    if (onDisplay.current) {
+      if (inbox !== null) setInboxCount(inbox);
+      if (info !== null) setInfoCount(info);
+    }
+    debugPrint(showValue(inbox));
+  }, [dbHelper]);
+
+  const _delete = useCallback(async () => {
+    const before = await dbHelper.queryRowCount();
+    const removed = await dbHelper.delete();
+    debugPrint(`deleted ${showValue(removed)} row(s): row ${showValue(before)}`);
+  }, [dbHelper]);
+
+  const _deleteInfo = useCallback(async () => {
+    const before = await dbHelper.queryRowCountInfo();
+    const removed = await dbHelper.deleteInfo();
+    debugPrint(`deleted ${showValue(removed)} row(s): row ${showValue(before)}`);
+  }, [dbHelper]);
+
+  // Set-up, once per screen. A failed count is left to the platform's report of
+  // unhandled rejections, as every unawaited step of this screen.
+  const setUpDone = useRef(false);
+  useEffect(() => {
+    onDisplay.current = true;
+    if (!setUpDone.current) {
+      setUpDone.current = true;
+      Keyboard.dismiss();
+      void hitung();
+    }
+    return () => {
+      onDisplay.current = false;
+    };
+  }, [hitung]);
+
+  // The back key steps back in the page history and never closes the screen.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      webViewController.current?.goBack();
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const onBack = () => {
+    webViewController.current?.goBack();
+    debugPrint('false');
+  };
+
+  const onHome = () => {
+    webViewController.current?.loadUrl(props.url);
+    void hitung();
+  };
+
+  // Empties one table; the page load and the zeroed badge do not wait for it, the
+  // recount does (also after a failure, which still reaches the unhandled report).
+  const openAndEmpty = (emptying: Promise<void>, pageUrl: string, clear: () => void) => {
+    webViewController.current?.loadUrl(pageUrl);
+    clear();
+    void emptying.finally(() => void hitung());
+  };
+
+  const onInbox = () => openAndEmpty(_delete(), notificationPageUrl(), () => setInboxCount(0));
+  const onInfo = () => openAndEmpty(_deleteInfo(), informationPageUrl(), () => setInfoCount(0));
+
+  const ikonInbox = () => (
+    <CornerBadge count={inboxCount} testID="badge-inbox">
+      <ButtonContent icon="notifications-active" label="Inbox" />
+    </CornerBadge>
+  );
+
+  const ikonNotif = () => (
+    <CornerBadge count={infoCount} testID="badge-info">
+      <ButtonContent icon="info" label="Info" />
+    </CornerBadge>
+  );
+
+  const body =
+    statusText === 'false' ? (
+      <Image
+        source={errorImage}
+        style={styles.errorImage}
+        resizeMode="contain"
+        testID="home-error-image"
+        accessibilityIgnoresInvertColors
+      />
+    ) : (
+      <View style={styles.body}>
+        <PlatformWebView
+          key={webViewKey}
+          testID="home-webview"
+          style={styles.body}
+          initialUrl={props.url}
+          options={webViewOptions}
+          onCreated={(controller) => {
+            webViewController.current = controller;
+          }}
+          onLoadStart={() => rebuild()}
+          onProgress={(percent) => setProgress(percent / 100.0)}
+          onLoadStop={() => rebuild()}
+          onHistoryUpdate={() => rebuild()}
+          onNavigationDecision={(url) => {
+            // The launch settles after the answer; its failure ("Could not launch
+            // ...") goes to the platform's report of unhandled rejections.
+            const { decision, launch } = answerNavigation(url, launcher);
+            void launch;
+            return decision;
+          }}
+          onPermissionRequest={(request) =>
+            permissionDecision(request.origin, getBuildSettings().serverAddress)
+          }
+          onContentProcessGone={() => rebuild()}
+        />
+        {progress < 1.0 && <ProgressBar value={progress} />}
+      </View>
+    );
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <TopBar>
+        <BarButton accessibilityLabel="Back" onPress={onBack}>
+          <ButtonContent icon="arrow-back" label="Back" />
+        </BarButton>
+        <BarButton accessibilityLabel="Home" onPress={onHome}>
+          <ButtonContent icon="home" label="Home" />
+        </BarButton>
+        <BarButton accessibilityLabel={countLabel('Info', infoCount)} onPress={onInfo}>
+          {ikonNotif()}
+        </BarButton>
+        <BarButton accessibilityLabel={countLabel('Inbox', inboxCount)} onPress={onInbox}>
+          {ikonInbox()}
+        </BarButton>
+      </TopBar>
+      {body}
+    </SafeAreaView>
+  );
+}
+
+/** A thin determinate bar over the web view's top edge. */
+function ProgressBar(props: { value: number }) {
+  const fraction = Math.min(Math.max(props.value, 0), 1);
+  return (
+    <View
+      style={styles.progressTrack}
+      testID="progress-bar"
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      pointerEvents="none"
+    >
+      <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1 },
+  errorImage: { flex: 1, width: '100%' },
+  progressTrack: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 4,
+    backgroundColor: '#bbdefb',
+  },
+  progressFill: { height: 4, backgroundColor: '#1976d2' },
+});
