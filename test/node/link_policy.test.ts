@@ -1,0 +1,141 @@
+import {
+  answerNavigation,
+  launchURL,
+  linkToLaunch,
+  permissionDecision,
+  whatsAppApiPrefix,
+  whatsAppShortPrefix,
+} from '../../app/link_policy';
+import type { LauncherSeam } from '../../app/platform/launcher.types';
+
+function recordingLauncher(canOpen: boolean | Error = true, openFailure: Error | null = null) {
+  const asked: string[] = [];
+  const opened: string[] = [];
+  const launcher: LauncherSeam = {
+    async canOpenURL(url) {
+      asked.push(url);
+      if (canOpen instanceof Error) throw canOpen;
+      return canOpen;
+    },
+    async openURL(url) {
+      if (openFailure) throw openFailure;
+      opened.push(url);
+    },
+  };
+  return { launcher, asked, opened };
+}
+
+test('the two web prefixes name WhatsApp hosts over https', () => {
+  expect(whatsAppApiPrefix).toBe('https://api.whatsapp.com/');
+  expect(whatsAppShortPrefix).toBe('https://wa.me/');
+});
+
+describe('navigation answer', () => {
+  test.each([
+    [
+      'API link with path and query',
+      'https://api.whatsapp.com/send?phone=628123&text=hi',
+      'https://api.whatsapp.com/send?phone=628123&text=hi',
+    ],
+    ['short link with a number', 'https://wa.me/628123456', 'https://wa.me/628123456'],
+    ['chat form with a number', 'whatsapp://send/?phone=628123', 'https://wa.me/628123'],
+    [
+      'chat form with a further query',
+      'whatsapp://send/?phone=628123&text=Halo%20kak',
+      'https://wa.me/628123&text=Halo%20kak',
+    ],
+    [
+      'app scheme without the chat form',
+      'whatsapp://send?phone=628123',
+      'whatsapp://send?phone=628123',
+    ],
+    [
+      'chat form repeated in the link',
+      'whatsapp://send/?phone=1#whatsapp://send/?phone=2',
+      'https://wa.me/1#https://wa.me/2',
+    ],
+  ])('%s is cancelled and launched', async (_name, url, launched) => {
+    const { launcher, asked, opened } = recordingLauncher();
+    const answer = answerNavigation(url, launcher);
+    expect(answer.decision).toBe('cancel');
+    await answer.launch;
+    expect(asked).toEqual([launched]);
+    expect(opened).toEqual([launched]);
+  });
+
+  test.each([
+    ['API link over http', 'http://api.whatsapp.com/send?phone=628123'],
+    ['short link over http', 'http://wa.me/628123'],
+    ['telephone link', 'tel:+628123'],
+    ['mail link', 'mailto:cs@portal.test'],
+    ['portal page', 'http://127.0.0.1:8069/web'],
+    ['upper-case scheme', 'HTTPS://wa.me/628123'],
+    ['WhatsApp host inside user info', 'http://wa.me@evil.test/'],
+    ['other scheme', 'intent://scan/#Intent;scheme=zxing;end'],
+  ])('%s is allowed and never reaches the launcher', (_name, url) => {
+    const { launcher, asked } = recordingLauncher();
+    expect(answerNavigation(url, launcher)).toEqual({ decision: 'allow', launch: null });
+    expect(linkToLaunch(url)).toBeNull();
+    expect(asked).toEqual([]);
+  });
+
+  test('a navigation without a URL is cancelled and launches nothing', () => {
+    const { launcher, asked } = recordingLauncher();
+    expect(answerNavigation(null, launcher)).toEqual({ decision: 'cancel', launch: null });
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('launchURL', () => {
+  test('a refusal fails with "Could not launch" and the link, opening nothing', async () => {
+    const { launcher, opened } = recordingLauncher(false);
+    const answer = answerNavigation('whatsapp://send/?phone=628123', launcher);
+    expect(answer.decision).toBe('cancel');
+    await expect(answer.launch).rejects.toThrow(new Error('Could not launch https://wa.me/628123'));
+    expect(opened).toEqual([]);
+  });
+
+  test.each([
+    ['the can-open test', new Error('no activity'), null],
+    ['the open', true, new Error('open failed')],
+  ] as const)('a failure of %s passes through unchanged', async (_name, canOpen, openFailure) => {
+    const failure = (canOpen instanceof Error ? canOpen : openFailure) as Error;
+    const { launcher } = recordingLauncher(canOpen, openFailure);
+    await expect(launchURL('https://wa.me/1', launcher)).rejects.toBe(failure);
+  });
+});
+
+describe('permission rule', () => {
+  const server = 'http://192.168.1.20:8069';
+  test.each([
+    ['the server origin', 'http://192.168.1.20:8069', 'grant'],
+    ['the server origin with a trailing slash', 'http://192.168.1.20:8069/', 'grant'],
+    ['a page of the server', 'http://192.168.1.20:8069/web/camera?x=1', 'grant'],
+    ['another port', 'http://192.168.1.20:8070', 'deny'],
+    ['the default port', 'http://192.168.1.20', 'deny'],
+    ['another scheme', 'https://192.168.1.20:8069', 'deny'],
+    ['the server address as user info', 'http://192.168.1.20:8069@evil.test', 'deny'],
+    ['user info before the server', 'http://user:pw@192.168.1.20:8069', 'deny'],
+    ['a host that starts with the server host', 'http://192.168.1.200:8069', 'deny'],
+    ['a host that only prefixes the server text', 'http://192.168.1.20.evil.test:8069', 'deny'],
+    ['not a URL', 'null', 'deny'],
+    ['an empty origin', '', 'deny'],
+  ])('%s: %s is %s', (_name, origin, expected) => {
+    expect(permissionDecision(origin, server)).toBe(expected);
+  });
+
+  test.each([
+    ['upper-case host', 'http://PORTAL.TEST:8069', 'grant'],
+    ['upper-case scheme', 'HTTP://portal.test:8069', 'grant'],
+    ['a longer host', 'http://portal.test.evil:8069', 'deny'],
+    ['a subdomain', 'http://a.portal.test:8069', 'deny'],
+  ])('named server, %s: %s is %s', (_name, origin, expected) => {
+    expect(permissionDecision(origin, 'http://portal.test:8069')).toBe(expected);
+  });
+
+  test('a server on the default port matches an origin written with or without it', () => {
+    expect(permissionDecision('http://portal.test:80', 'http://portal.test')).toBe('grant');
+    expect(permissionDecision('http://portal.test', 'http://portal.test:80')).toBe('grant');
+    expect(permissionDecision('http://portal.test:8069', 'http://portal.test')).toBe('deny');
+  });
+});
