@@ -27,7 +27,7 @@ class FakeMessaging implements MessagingClient {
   openedAppListeners: MessageListener[] = [];
   foregroundListeners: MessageListener[] = [];
   backgroundHandlers: BackgroundMessageHandler[] = [];
-  private pendingAnswers: Array<(answer: PermissionAnswer) => void> = [];
+  private pendingAnswers: ((answer: PermissionAnswer) => void)[] = [];
 
   requestPermission(options: PermissionOptions): Promise<void> {
     this.permissionRequests.push({ ...options });

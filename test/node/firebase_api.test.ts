@@ -1,0 +1,338 @@
+// Push registration and message handling, with the in-memory messaging client and a
+// real store file.
+import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
+
+import {
+  FirebaseApi,
+  handleBackgroundMessage,
+  registerBackgroundHandler,
+  startUnobserved,
+} from '../../app/firebase_api';
+import { setBuildSettingsForTests } from '../../app/platform/build_settings';
+import { fakeMessaging } from '../../app/platform/messaging';
+import type { RemoteMessage } from '../../app/platform/messaging.types';
+import { freshStore, type FreshStore, type StoreTable } from '../support/store';
+
+const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+
+let store: FreshStore;
+let logSpy: jest.SpyInstance;
+let errorSpy: jest.SpyInstance;
+
+function lines(): string[] {
+  return logSpy.mock.calls.map((call) => String(call[0]));
+}
+
+function errors(): string[] {
+  return errorSpy.mock.calls.map((call) => String(call[0]));
+}
+
+function insertedLines(): string[] {
+  return lines().filter((line) => line.startsWith('inserted row id: '));
+}
+
+/** The table's rows; none when nothing ever opened the store file. */
+function rowsOf(table: StoreTable) {
+  return existsSync(store.file) ? store.rows(table) : [];
+}
+
+/** Lets the event loop run until the condition holds (the work under test is not awaited). */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let turn = 0; turn < 5000; turn += 1) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+/** Starts the registration as start-up does: without waiting for it. */
+function startRegistration(): void {
+  const api = new FirebaseApi();
+  startUnobserved('registration', () => api.initNotifications());
+}
+
+const registered = () =>
+  fakeMessaging.installed.foreground === 1 && fakeMessaging.subscriptions.includes(API_KEY);
+
+async function startRegistered(): Promise<void> {
+  startRegistration();
+  await until(registered, 'registration complete');
+}
+
+beforeEach(async () => {
+  fakeMessaging.reset();
+  setBuildSettingsForTests({ serverAddress: 'http://127.0.0.1:8069', apiKey: API_KEY });
+  store = await freshStore();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('registration', () => {
+  test.each(['granted', 'denied'] as const)(
+    'permission %s: both topics subscribed, every handler installed',
+    async (answer) => {
+      fakeMessaging.answerPermissionWith(answer);
+      await startRegistered();
+
+      expect(fakeMessaging.permissionRequests).toEqual([
+        {
+          alert: true,
+          announcement: false,
+          badge: true,
+          carPlay: false,
+          criticalAlert: false,
+          provisional: false,
+          sound: true,
+        },
+      ]);
+      expect(fakeMessaging.presentationRequests).toEqual([
+        { alert: true, badge: true, sound: true },
+      ]);
+      expect(fakeMessaging.subscriptions).toEqual(['corvaplume', API_KEY]);
+      expect(fakeMessaging.installed).toEqual({ openedApp: 1, background: 1, foreground: 1 });
+      expect(fakeMessaging.backgroundHandlers).toEqual([handleBackgroundMessage]);
+      expect(fakeMessaging.launchRequests).toBe(1);
+      // No launch message: nothing to log.
+      expect(lines()).toEqual([]);
+      expect(errors()).toEqual([]);
+    },
+  );
+
+  test('nothing is subscribed, installed or recorded before the permission answer', async () => {
+    fakeMessaging.answerPermissionWith('ask');
+    startRegistration();
+    await until(() => fakeMessaging.permissionRequests.length === 1, 'permission asked');
+    // Give any wrongly unawaited step its chance to run.
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((r) => setImmediate(r));
+
+    expect(fakeMessaging.deliverForeground({ notification: { title: 'early' } })).toBe(0);
+    expect(fakeMessaging.subscriptions).toEqual([]);
+    expect(fakeMessaging.presentationRequests).toEqual([]);
+    expect(fakeMessaging.installed).toEqual({ openedApp: 0, background: 0, foreground: 0 });
+
+    expect(fakeMessaging.answerPermission('denied')).toBe(1);
+    await until(registered, 'registration complete');
+    fakeMessaging.deliverForeground({ notification: { title: 'late' } });
+    await until(() => insertedLines().length === 1, 'one insert');
+
+    expect(rowsOf('my_table')).toEqual([{ _id: 1, message: null }]);
+    expect(lines()).toEqual(['inserted row id: 1']);
+  });
+
+  test('a failing permission request subscribes and installs nothing, and start-up goes on', async () => {
+    fakeMessaging.answerPermissionWith('failing');
+    await expect(new FirebaseApi().initNotifications()).rejects.toThrow(
+      'permission request failed',
+    );
+
+    startRegistration();
+    await until(() => errors().length === 1, 'failure reported');
+
+    expect(errors()).toEqual(['registration failed: permission request failed']);
+    expect(fakeMessaging.subscriptions).toEqual([]);
+    expect(fakeMessaging.presentationRequests).toEqual([]);
+    expect(fakeMessaging.launchRequests).toBe(0);
+    expect(fakeMessaging.installed).toEqual({ openedApp: 0, background: 0, foreground: 0 });
+    expect(lines()).toEqual([]);
+  });
+
+  test('a failing presentation step leaves only the broadcast topic subscribed', async () => {
+    fakeMessaging.failPresentation(new Error('presentation refused'));
+    fakeMessaging.setLaunchMessage({ notification: { title: 'launch' } });
+    startRegistration();
+    await until(() => errors().length === 1, 'failure reported');
+
+    expect(errors()).toEqual(['push registration failed: presentation refused']);
+    expect(fakeMessaging.subscriptions).toEqual(['corvaplume']);
+    expect(fakeMessaging.launchRequests).toBe(0);
+    expect(fakeMessaging.installed).toEqual({ openedApp: 0, background: 0, foreground: 0 });
+    expect(lines()).toEqual([]);
+  });
+
+  test('failed subscriptions are reported, not seen by the registration', async () => {
+    fakeMessaging.failSubscriptions(new Error('no network'));
+    startRegistration();
+    await until(() => errors().length === 2, 'both failures reported');
+
+    expect(errors().sort()).toEqual([
+      'subscription to corvaplume failed: no network',
+      'subscription to the API-key topic failed: no network',
+    ]);
+    expect(fakeMessaging.installed).toEqual({ openedApp: 1, background: 1, foreground: 1 });
+  });
+});
+
+describe('foreground messages', () => {
+  test.each<[string, StoreTable, RemoteMessage]>([
+    ['"Information"', 'my_info', { notification: { title: 'Information', body: 'b' } }],
+    ['lower case', 'my_table', { notification: { title: 'information' } }],
+    ['upper case', 'my_table', { notification: { title: 'INFORMATION' } }],
+    ['leading space', 'my_table', { notification: { title: ' Information' } }],
+    ['trailing space', 'my_table', { notification: { title: 'Information ' } }],
+    ['longer text', 'my_table', { notification: { title: 'Information update' } }],
+    ['shorter text', 'my_table', { notification: { title: 'Info' } }],
+    ['empty title', 'my_table', { notification: { title: '' } }],
+    ['no title', 'my_table', { notification: { body: 'Information' } }],
+    ['null title', 'my_table', { notification: { title: null }, data: { title: 'Information' } }],
+  ])('title %s is recorded in %s', async (_case, table, message) => {
+    await startRegistered();
+    expect(fakeMessaging.deliverForeground(message)).toBe(1);
+    await until(() => insertedLines().length === 1, 'one insert');
+
+    const other: StoreTable = table === 'my_info' ? 'my_table' : 'my_info';
+    expect(rowsOf(table)).toEqual([{ _id: 1, message: null }]);
+    expect(rowsOf(other)).toEqual([]);
+    expect(lines()).toEqual(['inserted row id: 1']);
+    expect(errors()).toEqual([]);
+  });
+
+  test('a data-only message records and logs nothing', async () => {
+    await startRegistered();
+    fakeMessaging.deliverForeground({ data: { title: 'Information', a: '1' } });
+    fakeMessaging.deliverForeground({ notification: null });
+    fakeMessaging.deliverForeground({});
+    // A notification after them shows they left no row behind.
+    fakeMessaging.deliverForeground({ notification: { title: 'after' } });
+    await until(() => insertedLines().length === 1, 'one insert');
+
+    expect(rowsOf('my_table')).toEqual([{ _id: 1, message: null }]);
+    expect(rowsOf('my_info')).toEqual([]);
+    expect(lines()).toEqual(['inserted row id: 1']);
+    expect(errors()).toEqual([]);
+  });
+
+  test('100 messages in a burst give 100 rows with consecutive ids, nothing lost', async () => {
+    await startRegistered();
+    for (let n = 0; n < 100; n += 1) {
+      fakeMessaging.deliverForeground({ notification: { title: `message ${n}` } });
+    }
+    await until(() => insertedLines().length === 100, '100 inserts');
+
+    const rows = rowsOf('my_table');
+    expect(rows.map((row) => row._id)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    expect(rows.every((row) => row.message === null)).toBe(true);
+    const ids = insertedLines().map((line) => Number(line.slice('inserted row id: '.length)));
+    expect([...ids].sort((a, b) => a - b)).toEqual(rows.map((row) => row._id));
+    expect(lines()).toHaveLength(100);
+  });
+
+  test('a failed insert loses its log line only; later messages are recorded', async () => {
+    await startRegistered();
+    fakeMessaging.deliverForeground({ notification: { title: 'first' } });
+    await until(() => insertedLines().length === 1, 'first insert');
+
+    const other = new Database(store.file);
+    try {
+      other.exec('ALTER TABLE my_table RENAME TO my_table_away');
+      fakeMessaging.deliverForeground({ notification: { title: 'lost' } });
+      await until(() => errors().length === 1, 'failure reported');
+      other.exec('ALTER TABLE my_table_away RENAME TO my_table');
+    } finally {
+      other.close();
+    }
+    fakeMessaging.deliverForeground({ notification: { title: 'third' } });
+    await until(() => insertedLines().length === 2, 'third insert');
+
+    expect(errors()[0]).toMatch(/^inbox insert failed: .*my_table/);
+    expect(rowsOf('my_table')).toEqual([
+      { _id: 1, message: null },
+      { _id: 2, message: null },
+    ]);
+    expect(lines()).toEqual(['inserted row id: 1', 'inserted row id: 2']);
+  });
+});
+
+describe('messages written to the console only', () => {
+  const cases: [string, RemoteMessage, string[]][] = [
+    [
+      'title, body and data',
+      { notification: { title: 'T', body: 'B' }, data: { a: '1', b: 'x' } },
+      ['tile T', 'body B', 'payload {a: 1, b: x}'],
+    ],
+    ['no notification part, no data', {}, ['tile null', 'body null', 'payload {}']],
+    [
+      'title only, empty data',
+      { notification: { title: 'T' }, data: {} },
+      ['tile T', 'body null', 'payload {}'],
+    ],
+    [
+      'nested data',
+      { notification: { body: 'B' }, data: { a: { b: 'c' }, l: ['x', 'y'] } },
+      ['tile null', 'body B', 'payload {a: {b: c}, l: [x, y]}'],
+    ],
+  ];
+
+  test.each(cases)(
+    'launch message (%s) logs its three lines, records nothing',
+    async (_c, message, expected) => {
+      fakeMessaging.setLaunchMessage(message);
+      await startRegistered();
+      await until(() => lines().length === 3, 'three lines');
+
+      expect(lines()).toEqual(expected);
+      expect(rowsOf('my_table')).toEqual([]);
+      expect(rowsOf('my_info')).toEqual([]);
+    },
+  );
+
+  test.each(cases)(
+    'opened-app message (%s) logs its three lines, records nothing',
+    async (_c, message, expected) => {
+      await startRegistered();
+      expect(fakeMessaging.deliverOpenedApp(message)).toBe(1);
+      expect(fakeMessaging.deliverOpenedApp({ notification: { title: 'Information' } })).toBe(1);
+
+      expect(lines()).toEqual([...expected, 'tile Information', 'body null', 'payload {}']);
+      expect(rowsOf('my_table')).toEqual([]);
+      expect(rowsOf('my_info')).toEqual([]);
+    },
+  );
+
+  test.each(cases)(
+    'background message (%s) logs "background" and its lines twice',
+    async (_c, message, expected) => {
+      registerBackgroundHandler();
+      await fakeMessaging.deliverBackground(message);
+
+      expect(lines()).toEqual(['background', ...expected, ...expected]);
+      expect(rowsOf('my_table')).toEqual([]);
+      expect(rowsOf('my_info')).toEqual([]);
+    },
+  );
+
+  test('the background handler is installed at load and kept by the registration', async () => {
+    registerBackgroundHandler();
+    expect(fakeMessaging.backgroundHandlers).toEqual([handleBackgroundMessage]);
+    await startRegistered();
+    expect(fakeMessaging.backgroundHandlers).toEqual([
+      handleBackgroundMessage,
+      handleBackgroundMessage,
+    ]);
+
+    await fakeMessaging.deliverBackground({ notification: { title: 'Information' } });
+    expect(lines()[0]).toBe('background');
+    expect(rowsOf('my_info')).toEqual([]);
+  });
+
+  test('without a messaging client the background handler ends after four lines', async () => {
+    registerBackgroundHandler();
+    fakeMessaging.setUnavailable(new Error('no default app in this context'));
+
+    await expect(
+      fakeMessaging.deliverBackground({ notification: { title: 'T', body: 'B' } }),
+    ).rejects.toThrow('no default app in this context');
+    expect(lines()).toEqual(['background', 'tile T', 'body B', 'payload {}']);
+  });
+
+  test('a launch normally logs nothing for the launch message', async () => {
+    await startRegistered();
+    for (let turn = 0; turn < 20; turn += 1) await new Promise((r) => setImmediate(r));
+    expect(fakeMessaging.launchRequests).toBe(1);
+    expect(lines()).toEqual([]);
+  });
+});
