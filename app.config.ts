@@ -1,12 +1,19 @@
+// Required first: lets this config import the project's TypeScript modules.
+import 'tsx/cjs';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readSettings } from './config/settings';
+import { readSettings, serverHost } from './config/settings';
+import { readFirebaseFiles, withFirebaseFiles } from './plugins/firebase_files';
+import { withLinkQueries } from './plugins/link_queries';
+import { withScopedCleartext } from './plugins/scoped_cleartext';
 
 // The build stops here, naming the setting, when SERVER_ADDRESS or API_KEY is
-// missing or malformed.
-export default ({ config }: ConfigContext): ExpoConfig => {
+// missing or malformed, or when a Firebase file setting names no file.
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = readSettings(process.env);
-  return {
+  const firebaseFiles = readFirebaseFiles(process.env, projectRoot);
+  const base: ExpoConfig = {
     ...config,
     name: 'Quillmere System',
     slug: 'quillmere-system',
@@ -14,9 +21,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     userInterfaceStyle: 'light',
     platforms: ['android', 'ios', 'web'],
-    android: { package: 'com.quillmere.system' },
+    android: {
+      package: 'com.quillmere.system',
+      // Asked for at every launch (Android 13+ makes it a run-time permission).
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // The template's defaults that this app never uses (it keeps its files private).
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+    },
     ios: { bundleIdentifier: 'com.quillmere.system' },
     web: { bundler: 'metro', output: 'single' },
     extra: { serverAddress: settings.serverAddress, apiKey: settings.apiKey },
   };
+  const withCleartext = withScopedCleartext(base, { host: serverHost(settings.serverAddress) });
+  return withFirebaseFiles(withLinkQueries(withCleartext), firebaseFiles);
 };
