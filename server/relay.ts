@@ -40,6 +40,8 @@ export class PushRelay {
   private readonly subscribers = new Set<Subscriber>();
   private readonly sent: SentNotification[] = [];
   private nextId = 1;
+  // Ids stay unique across restarts, so a client that reconnects never drops a new message.
+  private readonly bootId = Date.now().toString(36);
 
   constructor(readonly topics: readonly string[]) {}
 
@@ -85,7 +87,7 @@ export class PushRelay {
   send(push: PushRequest): { message: RelayedMessage; delivered: number } {
     const hasNotification = push.title !== undefined || push.body !== undefined;
     const message: RelayedMessage = {
-      messageId: String(this.nextId++),
+      messageId: `${this.bootId}-${this.nextId++}`,
       from: `/topics/${push.topic}`,
       sentTime: Date.now(),
       data: push.data ?? {},
