@@ -1,7 +1,7 @@
 // Phone variant of the web view seam: react-native-webview with the home screen's
 // settings. Every navigation goes through `onNavigationDecision` (the library's own
 // origin list is opened to '*' so it never decides or launches anything itself).
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
 
@@ -13,8 +13,11 @@ const EVERY_ORIGIN = ['*'];
 
 export function PlatformWebView(props: WebViewProps) {
   const view = useRef<WebView>(null);
+  // Handlers read the latest props; the native view keeps the first ones.
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
   // The page the web view shows, as last reported; used to tell a reload from a new load.
   const shownUrl = useRef<string | null>(null);
   // The source is read at creation; after an Android renderer loss the view is made

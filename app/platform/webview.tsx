@@ -1,7 +1,7 @@
 // Node variant of the web view seam, for screen tests: a plain View that reports its
 // creation with a controller recording loadUrl/goBack calls, and lets a test fire
 // the events a real web view would.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type {
@@ -81,16 +81,13 @@ function makeFake(initial: WebViewProps): { fake: FakeWebView; update(p: WebView
 }
 
 export function PlatformWebView(props: WebViewProps) {
-  const holder = useRef<ReturnType<typeof makeFake> | null>(null);
-  if (holder.current === null) {
-    holder.current = makeFake(props);
-    webViewForTests.mounted.push(holder.current.fake);
-  }
-  holder.current.update(props);
+  const [fake] = useState(() => makeFake(props));
+  useLayoutEffect(() => fake.update(props));
 
   useEffect(() => {
-    if (webViewForTests.createOnMount) holder.current?.fake.create();
-  }, []);
+    webViewForTests.mounted.push(fake.fake);
+    if (webViewForTests.createOnMount) fake.fake.create();
+  }, [fake]);
 
   return <View testID={props.testID} style={props.style} />;
 }
