@@ -1,5 +1,12 @@
 // Two projects: logic in Node against real SQLite files and real HTTP servers on
 // 127.0.0.1, and screens under the React Native preset with Testing Library.
+// content-type ships only as an ES module, so both projects transform it.
+const expoPreset = require('jest-expo/jest-preset');
+
+const uiTransformIgnore = expoPreset.transformIgnorePatterns.map((pattern, i) =>
+  i === 0 ? pattern.replace(/\)\)$/, '|content-type/))') : pattern,
+);
+
 module.exports = {
   projects: [
     {
@@ -7,6 +14,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/node/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!content-type/)'],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
     },
     {
@@ -14,6 +22,7 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/test/ui/**/*.test.tsx'],
       resolver: '<rootDir>/test/support/platform_resolver.js',
+      transformIgnorePatterns: uiTransformIgnore,
     },
   ],
 };
