@@ -3,7 +3,7 @@
 // inserts and deletes rows; it knows nothing of messages or screens.
 import * as documents from './platform/documents';
 import * as sqlite from './platform/sqlite';
-import type { SqlCell, SqliteConnection, SqliteExecutor, SqlValue } from './platform/sqlite.types';
+import type { SqliteConnection, SqliteExecutor, SqlValue } from './platform/sqlite.types';
 
 export type { SqlValue, SqliteConnection };
 
@@ -254,5 +254,3 @@ export async function resetDatabaseHelperForTests(): Promise<void> {
   openQueues.clear();
   await Promise.all(connections.map((db) => db.close().catch(() => undefined)));
 }
-
-export type { SqlCell };
