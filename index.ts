@@ -1,1 +1,3 @@
-import './app/main';
+import { start } from './app/main';
+
+start();

@@ -1,0 +1,55 @@
+// The entry point. The toolkit and the platform services' bindings come up as their
+// modules load; React Native needs no explicit initialisation step before this runs.
+import { registerRootComponent } from 'expo';
+
+import { FirebaseApi, registerBackgroundHandler, startUnobserved } from './firebase_api';
+import { MyApp } from './my_app';
+import { initializeDefaultApp } from './platform/firebase_app';
+
+// Messages that wake a closed app look for their handler as the bundle loads, before
+// any root is registered.
+registerBackgroundHandler();
+
+/** Where the phone build takes the Firebase project configuration from. */
+export const FIREBASE_CONFIGURATION_HINT =
+  'the phone build takes it from the files named by GOOGLE_SERVICES_JSON ' +
+  '(Android, google-services.json) and GOOGLE_SERVICE_INFO_PLIST (iOS, ' +
+  'GoogleService-Info.plist) when its native projects are generated (expo prebuild)';
+
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
+/** Start-up: the Firebase default app first, then the push registration, then the root. */
+export async function main(): Promise<void> {
+  try {
+    await initializeDefaultApp();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StartupError(
+      `The Firebase default app could not be initialised: ${reason}. ` +
+        `Set its configuration: ${FIREBASE_CONFIGURATION_HINT}.`,
+    );
+  }
+  // Not waited for: the registration runs up to its permission request and start-up goes
+  // on. Its failure is written to the console and leaves the screens alone.
+  startUnobserved('push registration', () => new FirebaseApi().initNotifications());
+  registerRootComponent(MyApp);
+}
+
+/**
+ * Runs start-up; a failure stops the app visibly: written to the console, then thrown
+ * out of a timer so that the platform's fatal error handler reports it (a red screen in
+ * development, a crash with this message in a release build).
+ */
+export function start(): void {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  });
+}

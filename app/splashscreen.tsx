@@ -1,0 +1,109 @@
+// The first screen: counts the inbox rows onto the console, fetches the configuration
+// record with the loading image on display, and 1.5 s after the record has arrived
+// replaces itself with the home screen. A failed fetch leaves the error image for good.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { DatabaseHelper } from './database_helper';
+import { debugPrint, showValue } from './debug_console';
+import type { ModelOrvanta } from './model_orvanta';
+import { OrvantaApi } from './orvanta_api';
+import type { RootStackParamList } from './routes';
+
+export const LOADING_IMAGE = require('../assets/loadingdua.png');
+export const ERROR_IMAGE = require('../assets/eror.png');
+
+/** Time from the record's arrival to the move to the home screen. */
+export const MOVE_DELAY_MS = 1500;
+
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'SplashScreen'>;
+type ConfigState = { kind: 'pending' } | { kind: 'record' } | { kind: 'failed' };
+
+/** The two texts handed to the home screen: the callback URL and the status, or "null". */
+export function moveTexts(record: ModelOrvanta): { url: string; status: string } {
+  return {
+    url: record.callbackUrl ?? 'null',
+    status: record.status === null ? 'null' : String(record.status),
+  };
+}
+
+export function SplashScreen() {
+  const navigation = useNavigation<Navigation>();
+  const { width, height } = useWindowDimensions();
+  const [dbHelper] = useState(() => DatabaseHelper.instance);
+  const [config, setConfig] = useState<ConfigState>({ kind: 'pending' });
+  const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Set-up, once: the count, then the fetch. The move is scheduled once, when the
+  // record arrives, not at every build that sees it: a rebuild during the delay
+  // (rotation) must not bring a second home screen that reloads the portal.
+  useEffect(() => {
+    let mounted = true;
+
+    const hitung = async () => {
+      const count = await dbHelper.queryRowCount();
+      debugPrint(showValue(count));
+    };
+
+    const pindah = (url: string, status: string) => {
+      debugPrint(url);
+      moveTimer.current = setTimeout(() => {
+        moveTimer.current = null;
+        // Never move from a splash that is no longer the current screen.
+        if (!mounted || !navigation.isFocused()) return;
+        navigation.replace('HomeInAppWebView', { url, status });
+      }, MOVE_DELAY_MS);
+    };
+
+    // A failed count is left to the platform's report of unhandled rejections; the
+    // screen does not depend on it.
+    void hitung();
+    const configFuture = OrvantaApi.getOrvanta();
+    configFuture.then(
+      (record) => {
+        if (!mounted) return;
+        setConfig({ kind: 'record' });
+        const { url, status } = moveTexts(record);
+        pindah(url, status);
+      },
+      () => {
+        if (mounted) setConfig({ kind: 'failed' });
+      },
+    );
+
+    return () => {
+      mounted = false;
+      if (moveTimer.current !== null) clearTimeout(moveTimer.current);
+    };
+    // The set-up runs once per screen; the navigation object is the screen's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <SafeAreaView style={styles.body}>
+      {config.kind === 'failed' ? (
+        <View style={styles.centre}>
+          <Image testID="splash-error-image" accessibilityLabel="Error" source={ERROR_IMAGE} />
+        </View>
+      ) : (
+        <Image
+          testID="splash-loading-image"
+          accessibilityLabel="Loading"
+          source={LOADING_IMAGE}
+          // Requested at the screen's full size; "contain" keeps the whole picture in view
+          // where the safe area is smaller, and its white ground blends into the body.
+          style={{ width, height }}
+          resizeMode="contain"
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
