@@ -24,5 +24,15 @@ module.exports = {
       resolver: '<rootDir>/test/support/platform_resolver.js',
       transformIgnorePatterns: uiTransformIgnore,
     },
+    {
+      // The web build in chromium, served by the operator server (e2e/global_setup.ts).
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
+      globalSetup: '<rootDir>/e2e/global_setup.ts',
+      globalTeardown: '<rootDir>/e2e/global_teardown.ts',
+    },
   ],
 };

@@ -229,6 +229,7 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
         return sendHtml(res, 200, portalSecond());
       case '/portal/camera':
         return sendHtml(res, 200, portalCamera());
+      case '/favicon.ico':
       case '/portal/splash.svg':
         return send(
           res,

@@ -1,0 +1,44 @@
+// Builds the web app for the test server's address and key, then starts the operator
+// server with test modes on. Without a browser the tests are skipped, except in CI.
+import path from 'node:path';
+
+import { startOperatorServer, type OperatorServer } from '../server/app';
+import { buildWeb, REPO_ROOT } from '../scripts/build_web';
+import { findChromium, HOW_TO_RUN } from './support/chromium';
+import { E2E_ADDRESS, E2E_API_KEY, E2E_HOST, SKIP_ENV } from './support/settings';
+
+export const E2E_WEB_ROOT = path.join(REPO_ROOT, 'dist-e2e');
+
+declare global {
+  var __e2eServer: OperatorServer | undefined;
+}
+
+export default async function globalSetup(): Promise<void> {
+  if (findChromium() === null) {
+    if (process.env.CI) {
+      throw new Error(`CI is set but no chromium was found for the browser tests. ${HOW_TO_RUN}`);
+    }
+    process.env[SKIP_ENV] = `no chromium found. ${HOW_TO_RUN}`;
+    console.log(`\nBrowser tests SKIPPED: ${process.env[SKIP_ENV]}\n`);
+    return;
+  }
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    console.log(`\nBuilding the web app for ${E2E_ADDRESS} into ${E2E_WEB_ROOT} ...`);
+    await buildWeb({ serverAddress: E2E_ADDRESS, apiKey: E2E_API_KEY }, E2E_WEB_ROOT, true);
+  }
+  try {
+    globalThis.__e2eServer = await startOperatorServer({
+      apiKey: E2E_API_KEY,
+      host: E2E_HOST,
+      port: 8069,
+      webRoot: E2E_WEB_ROOT,
+      testModes: true,
+      log: () => {},
+    });
+  } catch (error) {
+    throw new Error(
+      `The browser tests need ${E2E_ADDRESS} (the app only talks to port 8069): ${String(error)}. ` +
+        'Stop a running demo server and try again.',
+    );
+  }
+}

@@ -1,0 +1,4 @@
+export default async function globalTeardown(): Promise<void> {
+  await globalThis.__e2eServer?.close();
+  globalThis.__e2eServer = undefined;
+}
