@@ -12,11 +12,11 @@ import {
 import type { ConfigModeSetting } from '../server/config_modes';
 import { PORTAL_LINKS } from '../server/pages';
 import { findChromium } from './support/chromium';
-import { E2E_ADDRESS, E2E_API_KEY, SKIP_ENV } from './support/settings';
+import { E2E_ADDRESS, E2E_API_KEY } from './support/settings';
 
 jest.setTimeout(60_000);
 
-const skipped = process.env[SKIP_ENV];
+const skipped = process.env.E2E_SKIPPED_REASON;
 const browserTest = skipped ? test.skip : test;
 if (skipped) {
   test('browser tests', () => {
@@ -184,7 +184,7 @@ describe('the web app', () => {
       'a body in a named charset it cannot decode',
       { mode: 'charset', charset: 'us-ascii', splashScreen: 'Café' },
     ],
-  ] as Array<[string, ConfigModeSetting]>)('%s ends on the error image', async (_name, setting) => {
+  ] as [string, ConfigModeSetting][])('%s ends on the error image', async (_name, setting) => {
     await openApp(setting, 'flowing');
     await page.getByTestId('splash-error-image').waitFor();
     await page.clock.runFor(10_000);
@@ -195,13 +195,10 @@ describe('the web app', () => {
   browserTest.each([
     ['a 500 with a good body', { mode: 'server-error' }],
     ['a body in latin-1', { mode: 'charset', charset: 'iso-8859-1', splashScreen: 'Café' }],
-  ] as Array<[string, ConfigModeSetting]>)(
-    '%s still leads to the portal',
-    async (_name, setting) => {
-      await openApp(setting);
-      await frameAt('/portal/');
-    },
-  );
+  ] as [string, ConfigModeSetting][])('%s still leads to the portal', async (_name, setting) => {
+    await openApp(setting);
+    await frameAt('/portal/');
+  });
 
   browserTest('a record without fields opens the home screen on the page "null"', async () => {
     await openApp({ mode: 'fields-missing' });

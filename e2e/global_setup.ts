@@ -5,7 +5,7 @@ import path from 'node:path';
 import { startOperatorServer, type OperatorServer } from '../server/app';
 import { buildWeb, REPO_ROOT } from '../scripts/build_web';
 import { findChromium, HOW_TO_RUN } from './support/chromium';
-import { E2E_ADDRESS, E2E_API_KEY, E2E_HOST, SKIP_ENV } from './support/settings';
+import { E2E_ADDRESS, E2E_API_KEY, E2E_HOST } from './support/settings';
 
 export const E2E_WEB_ROOT = path.join(REPO_ROOT, 'dist-e2e');
 
@@ -18,8 +18,8 @@ export default async function globalSetup(): Promise<void> {
     if (process.env.CI) {
       throw new Error(`CI is set but no chromium was found for the browser tests. ${HOW_TO_RUN}`);
     }
-    process.env[SKIP_ENV] = `no chromium found. ${HOW_TO_RUN}`;
-    console.log(`\nBrowser tests SKIPPED: ${process.env[SKIP_ENV]}\n`);
+    process.env.E2E_SKIPPED_REASON = `no chromium found. ${HOW_TO_RUN}`;
+    console.log(`\nBrowser tests SKIPPED: ${process.env.E2E_SKIPPED_REASON}\n`);
     return;
   }
   if (process.env.E2E_SKIP_BUILD !== '1') {

@@ -2,7 +2,7 @@
 // portal from one origin, so the frame's document, history and links are reachable:
 // on each load the frame's link clicks and window.open are put through the screen's
 // navigation decision, and its camera/microphone requests through the permission one.
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import type {
@@ -48,8 +48,11 @@ function mediaResources(constraints: MediaStreamConstraints | undefined): string
 
 export function PlatformWebView(props: WebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
+  // The handlers read the latest props; they change with every build of the screen.
   const latest = useRef(props);
-  latest.current = props;
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
   // Read at creation only: a rebuild never changes the frame's src.
   const [initialUrl] = useState(() => props.initialUrl);
   const [decides] = useState(() => props.options.common.navigationDecisions);
@@ -87,7 +90,6 @@ export function PlatformWebView(props: WebViewProps) {
       },
     }),
     // announceStart and decide read refs only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 

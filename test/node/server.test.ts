@@ -55,7 +55,7 @@ const postJson = (server: OperatorServer, target: string, value: unknown) =>
 
 /** Opens an event stream and collects the messages it delivers. */
 function subscribe(server: OperatorServer, topics: string) {
-  const messages: Array<Record<string, unknown>> = [];
+  const messages: Record<string, unknown>[] = [];
   let buffer = '';
   let req: http.ClientRequest;
   const opened = new Promise<void>((resolve, reject) => {
