@@ -6,7 +6,6 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeInAppWebView } from './home_ianappwebview';
 import type { RootStackParamList } from './routes';
@@ -32,13 +31,12 @@ const documentTitle = { formatter: () => APP_TITLE };
 
 export function MyApp() {
   return (
-    <SafeAreaProvider>
-      <NavigationContainer theme={appTheme} documentTitle={documentTitle}>
-        <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SplashScreen" component={SplashScreen} />
-          <Stack.Screen name="HomeInAppWebView" component={HomeRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>
+    // The stack provides the safe-area insets its screens read.
+    <NavigationContainer theme={appTheme} documentTitle={documentTitle}>
+      <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="SplashScreen" component={SplashScreen} />
+        <Stack.Screen name="HomeInAppWebView" component={HomeRoute} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }

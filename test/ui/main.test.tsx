@@ -1,0 +1,155 @@
+// Start-up with the Node variants of the Firebase default app and the messaging
+// client, the real root and both real screens, a real server and a real store file.
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+
+import { main, start, StartupError } from '../../app/main';
+import { setBuildSettingsForTests } from '../../app/platform/build_settings';
+import {
+  failDefaultAppForTests,
+  holdDefaultAppForTests,
+  resetDefaultAppForTests,
+} from '../../app/platform/firebase_app';
+import { fakeMessaging } from '../../app/platform/messaging';
+import { MOVE_DELAY_MS } from '../../app/splashscreen';
+import { startServer, type TestServer } from '../support/http_server';
+import { useNodeFetch } from '../support/node_fetch';
+import { freshStore } from '../support/store';
+
+const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+
+// Read before any test resets the fake: importing the entry installed the handler.
+const backgroundHandlersAtLoad = fakeMessaging.installed.background;
+
+let server: TestServer;
+let restoreFetch: () => void;
+let registered: (() => ComponentType)[];
+let lines: string[];
+let errors: string[];
+
+beforeAll(async () => {
+  restoreFetch = useNodeFetch();
+  server = await startServer((_req, res) => {
+    const body = JSON.stringify({ CallbackUrl: `${server.origin}/web`, status: true });
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+  });
+  setBuildSettingsForTests({ serverAddress: server.origin, apiKey: API_KEY });
+});
+
+afterAll(async () => {
+  setBuildSettingsForTests(null);
+  restoreFetch();
+  await server.close();
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  await freshStore();
+  resetDefaultAppForTests();
+  fakeMessaging.reset();
+  registered = [];
+  // The toolkit's registry is real; only the hand-over of the root is recorded.
+  jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((_key, provider) => {
+    registered.push(provider);
+    return 'main';
+  });
+  lines = [];
+  errors = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    errors.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function turns(count = 20): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn === 2000) throw new Error(`gave up waiting; console: ${JSON.stringify(lines)}`);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+function showRoot(): void {
+  expect(registered).toHaveLength(1);
+  const Root = registered[0]();
+  render(<Root />);
+}
+
+test('the background handler is installed when the entry module loads', () => {
+  expect(backgroundHandlersAtLoad).toBe(1);
+});
+
+test('no screen is registered before the Firebase default app is ready', async () => {
+  const release = holdDefaultAppForTests();
+  const started = main();
+  await turns();
+  expect(registered).toHaveLength(0);
+  expect(fakeMessaging.permissionRequests).toHaveLength(0);
+  expect(server.requests).toHaveLength(0);
+
+  release();
+  await started;
+  expect(fakeMessaging.permissionRequests).toHaveLength(1);
+  showRoot();
+  expect(screen.getByTestId('splash-loading-image')).toBeTruthy();
+});
+
+test('the splash is up while the permission prompt is unanswered', async () => {
+  fakeMessaging.answerPermissionWith('ask');
+  await main();
+  showRoot();
+  await until(() => lines.includes(`${server.origin}/web`));
+  await act(async () => {
+    jest.advanceTimersByTime(MOVE_DELAY_MS);
+  });
+  expect(screen.getByTestId('home-webview')).toBeTruthy();
+  expect(fakeMessaging.answerPermission('denied')).toBe(1);
+});
+
+test('a failing push registration leaves both screens working', async () => {
+  fakeMessaging.answerPermissionWith('failing');
+  await main();
+  showRoot();
+  expect(screen.getByTestId('splash-loading-image')).toBeTruthy();
+  await until(() => lines.includes(`${server.origin}/web`) && errors.length > 0);
+  expect(errors).toEqual(['push registration failed: permission request failed']);
+
+  await act(async () => {
+    jest.advanceTimersByTime(MOVE_DELAY_MS);
+  });
+  expect(screen.queryByTestId('splash-loading-image')).toBeNull();
+  expect(screen.getByTestId('home-webview')).toBeTruthy();
+  expect(screen.getByLabelText('Home')).toBeTruthy();
+});
+
+test('without a Firebase default app start-up stops, naming the settings', async () => {
+  failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
+  const failure = main();
+  await expect(failure).rejects.toThrow(StartupError);
+  await expect(failure).rejects.toThrow(/No Firebase App \[DEFAULT\] has been created/);
+  await expect(failure).rejects.toThrow(/GOOGLE_SERVICES_JSON .*GOOGLE_SERVICE_INFO_PLIST/);
+  expect(registered).toHaveLength(0);
+  expect(fakeMessaging.permissionRequests).toHaveLength(0);
+});
+
+test('start() makes that failure fatal and visible', async () => {
+  failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
+  start();
+  await until(() => errors.length > 0);
+  expect(errors[0]).toMatch(/^The Firebase default app could not be initialised/);
+  // Thrown out of a timer, where the platform's fatal error handler catches it.
+  expect(() => jest.runOnlyPendingTimers()).toThrow(StartupError);
+});

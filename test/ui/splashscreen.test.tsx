@@ -1,0 +1,226 @@
+// The splash against a real HTTP server on 127.0.0.1 and a real store file, inside a
+// real native-stack navigator whose home route is a probe that shows what it was handed.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
+import { setBuildSettingsForTests } from '../../app/platform/build_settings';
+import type { RootStackParamList } from '../../app/routes';
+import { MOVE_DELAY_MS, SplashScreen } from '../../app/splashscreen';
+import { startServer, type Handler, type TestServer } from '../support/http_server';
+import { useNodeFetch } from '../support/node_fetch';
+import { freshStore } from '../support/store';
+
+const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+const PORTAL = 'http://127.0.0.1:8069/web';
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+// One server for the file: the configuration URL is composed at the first fetch and
+// kept for the process, so its address must not change between tests.
+let server: TestServer;
+let lines: string[];
+let homeMounts: RootStackParamList['HomeInAppWebView'][];
+let heldAnswers: (() => void)[];
+let restoreFetch: () => void;
+
+beforeAll(async () => {
+  restoreFetch = useNodeFetch();
+  server = await startServer();
+  setBuildSettingsForTests({ serverAddress: server.origin, apiKey: API_KEY });
+});
+
+afterAll(async () => {
+  setBuildSettingsForTests(null);
+  restoreFetch();
+  await server.close();
+});
+
+beforeEach(async () => {
+  // Timers are fake; setImmediate stays real so the tests can let I/O run.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  await freshStore();
+  server.requests.length = 0;
+  homeMounts = [];
+  heldAnswers = [];
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  heldAnswers.forEach((end) => end());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function json(body: unknown): Handler {
+  return (_req, res) =>
+    res
+      .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' })
+      .end(JSON.stringify(body));
+}
+
+const neverAnswer: Handler = (_req, res) => {
+  heldAnswers.push(() => res.destroy());
+};
+
+function HomeProbe({ route }: NativeStackScreenProps<RootStackParamList, 'HomeInAppWebView'>) {
+  useEffect(() => {
+    homeMounts.push(route.params);
+  }, [route.params]);
+  return <Text testID="home">{`${route.params.url} ${route.params.status}`}</Text>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function showSplash() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SplashScreen" component={SplashScreen} />
+          <Stack.Screen name="HomeInAppWebView" component={HomeProbe} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  return navigation;
+}
+
+/** Lets network and database callbacks run, with the fake clock standing still. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn === 2000)
+      throw new Error(
+        `still waiting; console: ${JSON.stringify(lines)}; requests ${server.requests.length}`,
+      );
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const loadingImage = () => screen.queryByTestId('splash-loading-image');
+const errorImage = () => screen.queryByTestId('splash-error-image');
+
+describe('with a record', () => {
+  test.each([
+    ['status true', { splashScreen: null, CallbackUrl: PORTAL, status: true }, PORTAL, 'true'],
+    ['status false', { splashScreen: null, CallbackUrl: PORTAL, status: false }, PORTAL, 'false'],
+    ['no callback URL', { splashScreen: null, status: true }, 'null', 'true'],
+    ['no status', { CallbackUrl: PORTAL }, PORTAL, 'null'],
+  ])(
+    '%s: the home screen comes 1.5 s after the record, handed its texts',
+    async (_c, body, url, status) => {
+      server.handler = json(body);
+      const navigation = showSplash();
+      expect(loadingImage()).toBeTruthy();
+      await until(() => lines.includes(url));
+
+      await advance(MOVE_DELAY_MS - 1);
+      expect(screen.queryByTestId('home')).toBeNull();
+      expect(loadingImage()).toBeTruthy();
+
+      await advance(1);
+      expect(screen.getByTestId('home')).toHaveTextContent(`${url} ${status}`);
+      expect(homeMounts).toEqual([{ url, status }]);
+      // Replaced, not pushed: nothing to go back to.
+      expect(navigation.getRootState()!.routes.map((r) => r.name)).toEqual(['HomeInAppWebView']);
+    },
+  );
+
+  test('a new install writes the count "0" and then the URL text', async () => {
+    server.handler = json({ CallbackUrl: PORTAL, status: true });
+    showSplash();
+    await until(() => lines.includes('0') && lines.includes(PORTAL));
+    expect(lines).toEqual(['0', PORTAL]);
+  });
+
+  test('a rebuild during the delay (rotation) still gives one home screen', async () => {
+    server.handler = json({ CallbackUrl: PORTAL, status: true });
+    const navigation = showSplash();
+    await until(() => lines.includes(PORTAL));
+    await advance(MOVE_DELAY_MS / 2);
+
+    const portrait = Dimensions.get('window');
+    await act(async () => {
+      Dimensions.set({
+        window: { ...portrait, width: portrait.height, height: portrait.width },
+        screen: { ...portrait, width: portrait.height, height: portrait.width },
+      });
+    });
+    // The splash built again at the new size, with the record present.
+    expect(StyleSheet.flatten(loadingImage()!.props.style)).toMatchObject({
+      width: portrait.height,
+      height: portrait.width,
+    });
+
+    await advance(MOVE_DELAY_MS * 4);
+    expect(homeMounts).toEqual([{ url: PORTAL, status: 'true' }]);
+    expect(screen.getAllByTestId('home')).toHaveLength(1);
+    expect(navigation.getRootState()!.routes.map((r) => r.name)).toEqual(['HomeInAppWebView']);
+    expect(lines.filter((line) => line === PORTAL)).toHaveLength(1);
+  });
+
+  test('the loading image is requested at the full window size', async () => {
+    server.handler = neverAnswer;
+    showSplash();
+    const { width, height } = Dimensions.get('window');
+    expect(StyleSheet.flatten(loadingImage()!.props.style)).toMatchObject({ width, height });
+  });
+});
+
+describe('without a record', () => {
+  test.each([
+    ['not JSON', (_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>down')],
+    ['a JSON array', json([1, 2])],
+    ['a field of the wrong type', json({ CallbackUrl: 42, status: true })],
+    ['a dropped connection', (_req, res) => res.destroy()],
+  ] as [string, Handler][])('%s leaves the error image for good', async (_c, handler) => {
+    server.handler = handler;
+    showSplash();
+    await until(() => errorImage() !== null);
+    expect(loadingImage()).toBeNull();
+
+    // The server comes back: nothing retries, nothing moves.
+    server.handler = json({ CallbackUrl: PORTAL, status: true });
+    await advance(60_000);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(errorImage()).toBeTruthy();
+    expect(screen.queryByTestId('home')).toBeNull();
+    expect(server.requests).toHaveLength(1);
+    expect(lines).not.toContain(PORTAL);
+  });
+
+  test('a fetch that never answers keeps the loading image until the fetch times out', async () => {
+    server.handler = neverAnswer;
+    showSplash();
+    await until(() => server.requests.length === 1);
+
+    await advance(FETCH_TIMEOUT_MS - 1);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(loadingImage()).toBeTruthy();
+    expect(errorImage()).toBeNull();
+
+    await advance(1);
+    await until(() => errorImage() !== null);
+    expect(loadingImage()).toBeNull();
+    expect(screen.queryByTestId('home')).toBeNull();
+  });
+});
