@@ -62,7 +62,10 @@ export function checkApiKey(value: string | undefined): string {
     throw new SettingError('apiKey', `${where} is not set: expected ${API_KEY_FORM}`);
   }
   if (!UUID.test(value)) {
-    throw new SettingError('apiKey', `${where} is ${JSON.stringify(value)}: expected ${API_KEY_FORM}`);
+    throw new SettingError(
+      'apiKey',
+      `${where} is ${JSON.stringify(value)}: expected ${API_KEY_FORM}`,
+    );
   }
   return value;
 }

@@ -24,7 +24,9 @@ describe('build settings', () => {
     ['numeric last label', 'http://1.2.3:8069'],
     ['space', 'http://a b:8069'],
   ])('refuses server address (%s), naming the setting', (_case, value) => {
-    expect(() => checkServerAddress(value)).toThrow(/serverAddress \(environment variable SERVER_ADDRESS\)/);
+    expect(() => checkServerAddress(value)).toThrow(
+      /serverAddress \(environment variable SERVER_ADDRESS\)/,
+    );
     expect(() => checkServerAddress(value)).toThrow(/port 8069 and no trailing slash/);
   });
 
@@ -36,7 +38,9 @@ describe('build settings', () => {
     ['non-hex', '123e4567-e89b-42d3-a456-42661417400g'],
     ['braces', '{123e4567-e89b-42d3-a456-426614174000}'],
   ])('refuses api key (%s), naming the setting', (_case, value) => {
-    expect(() => checkApiKey(value)).toThrow(/apiKey \(environment variable API_KEY\).*lower-case UUID/);
+    expect(() => checkApiKey(value)).toThrow(
+      /apiKey \(environment variable API_KEY\).*lower-case UUID/,
+    );
   });
 
   test('reads both from an environment and yields the host', () => {
