@@ -98,12 +98,12 @@ async function download(url: string, timeoutMs: number): Promise<Answer> {
   }
 }
 
-// Node's fetch honours redirect: 'manual' and shows each 3xx with its Location, so the
-// redirects are followed here with our own limit and loop check. React Native's fetch
-// (OkHttp on Android, NSURLSession on iOS) ignores the option and follows redirects
-// natively, so only the final answer arrives here. A browser answers 'manual' with an
-// opaque redirect that hides the Location: the request is then repeated and the
-// browser's own following (at most 20, by the Fetch standard) is accepted.
+// With redirect: 'manual', Node's fetch and the phone's (expo's fetch, which the expo
+// runtime installs as the global one: OkHttp with followRedirects off on Android,
+// NSURLSession told not to follow on iOS) show each 3xx with its Location, so the
+// redirects are followed here with our own limit and loop check. A browser answers
+// 'manual' with an opaque redirect that hides the Location: the request is then repeated
+// and the browser's own following (at most 20, by the Fetch standard) is accepted.
 async function follow(url: string, signal: AbortSignal): Promise<Response> {
   const visited = new Set([url]);
   let current = url;
