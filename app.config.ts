@@ -32,7 +32,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
     },
-    ios: { bundleIdentifier: 'com.quillmere.system' },
+    ios: {
+      bundleIdentifier: 'com.quillmere.system',
+      // Lets iOS wake the app for background messages (content-available).
+      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+    },
     web: { bundler: 'metro', output: 'single' },
     extra: { serverAddress: settings.serverAddress, apiKey: settings.apiKey },
   };

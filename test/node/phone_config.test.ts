@@ -230,6 +230,7 @@ describe('offline prebuild', () => {
         },
       });
       expect(info.LSApplicationQueriesSchemes).toEqual(['whatsapp']);
+      expect(info.UIBackgroundModes).toEqual(['remote-notification']);
     });
   });
 
