@@ -1,6 +1,7 @@
 // The entry point. The toolkit and the platform services' bindings come up as their
 // modules load; React Native needs no explicit initialisation step before this runs.
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
 import { FirebaseApi, registerBackgroundHandler, startUnobserved } from './firebase_api';
 import { MyApp } from './my_app';
@@ -37,19 +38,41 @@ export async function main(): Promise<void> {
   // Not waited for: the registration runs up to its permission request and start-up goes
   // on. Its failure is written to the console and leaves the screens alone.
   startUnobserved('push registration', () => new FirebaseApi().initNotifications());
+  // Registered after the wait, yet before the native side asks for the root: on the
+  // phone the default app is checked without I/O, so this runs in the microtasks that
+  // React Native drains right after evaluating the bundle, and runApplication is a
+  // later task of the JavaScript thread. On web this call also renders the root.
   registerRootComponent(MyApp);
 }
 
+type FatalReporter = { reportFatalError(error: unknown): void };
+
 /**
- * Runs start-up; a failure stops the app visibly: written to the console, then thrown
- * out of a timer so that the platform's fatal error handler reports it (a red screen in
- * development, a crash with this message in a release build).
+ * Runs start-up; a failure stops the app visibly: written to the console, then handed
+ * to the platform's fatal error handler (a red screen in development, a crash with this
+ * message in a release build).
  */
 export function start(): void {
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
-    setTimeout(() => {
-      throw error;
-    }, 0);
+    reportFatal(error);
   });
+}
+
+/**
+ * On the phone the failure is reported at once, in the same microtask checkpoint as the
+ * bundle's evaluation: the native side's runApplication comes next and, finding no root,
+ * would otherwise crash first with "main has not been registered" instead of this
+ * message. Where React Native's ErrorUtils is absent (web, tests) it is thrown out of a
+ * timer, where the page's error handler sees it.
+ */
+function reportFatal(error: unknown): void {
+  const errorUtils = (globalThis as { ErrorUtils?: FatalReporter }).ErrorUtils;
+  if (Platform.OS !== 'web' && errorUtils) {
+    errorUtils.reportFatalError(error);
+    return;
+  }
+  setTimeout(() => {
+    throw error;
+  }, 0);
 }

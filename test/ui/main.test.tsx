@@ -9,6 +9,7 @@ import { setBuildSettingsForTests } from '../../app/platform/build_settings';
 import {
   failDefaultAppForTests,
   holdDefaultAppForTests,
+  isDefaultAppInitialisedForTests,
   resetDefaultAppForTests,
 } from '../../app/platform/firebase_app';
 import { fakeMessaging } from '../../app/platform/messaging';
@@ -145,11 +146,57 @@ test('without a Firebase default app start-up stops, naming the settings', async
   expect(fakeMessaging.permissionRequests).toHaveLength(0);
 });
 
+type WithErrorUtils = { ErrorUtils?: { reportFatalError(error: unknown): void } };
+
 test('start() makes that failure fatal and visible', async () => {
-  failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
-  start();
-  await until(() => errors.length > 0);
-  expect(errors[0]).toMatch(/^The Firebase default app could not be initialised/);
-  // Thrown out of a timer, where the platform's fatal error handler catches it.
-  expect(() => jest.runOnlyPendingTimers()).toThrow(StartupError);
+  // Where React Native's ErrorUtils is absent (the web build).
+  const global = globalThis as WithErrorUtils;
+  const errorUtils = global.ErrorUtils;
+  delete global.ErrorUtils;
+  try {
+    failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
+    start();
+    await until(() => errors.length > 0);
+    expect(errors[0]).toMatch(/^The Firebase default app could not be initialised/);
+    // Thrown out of a timer, where the page's error handler catches it.
+    expect(() => jest.runOnlyPendingTimers()).toThrow(StartupError);
+  } finally {
+    global.ErrorUtils = errorUtils;
+  }
+});
+
+test('on the phone start() reports the failure as fatal before any later task runs', async () => {
+  // React Native's fatal error handler, recorded instead of ending the test run.
+  const fatal: unknown[] = [];
+  const global = globalThis as WithErrorUtils;
+  const errorUtils = global.ErrorUtils;
+  global.ErrorUtils = { reportFatalError: (error) => void fatal.push(error) };
+  try {
+    failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
+    start();
+    // Microtasks only: the native runApplication is a later task and must not be the
+    // first to fail ("main" has not been registered).
+    for (let i = 0; i < 10 && fatal.length === 0; i++) await Promise.resolve();
+    expect(fatal).toHaveLength(1);
+    expect(fatal[0]).toBeInstanceOf(StartupError);
+    expect(registered).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    global.ErrorUtils = errorUtils;
+  }
+});
+
+test('start-up order: default app, then the permission request, then the root', async () => {
+  const atRegistration: { permissionRequests: number; appReady: boolean }[] = [];
+  jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((_key, provider) => {
+    atRegistration.push({
+      permissionRequests: fakeMessaging.permissionRequests.length,
+      appReady: isDefaultAppInitialisedForTests(),
+    });
+    registered.push(provider);
+    return 'main';
+  });
+  fakeMessaging.answerPermissionWith('ask');
+  await main();
+  expect(atRegistration).toEqual([{ permissionRequests: 1, appReady: true }]);
 });
