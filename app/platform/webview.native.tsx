@@ -107,6 +107,8 @@ export function PlatformWebView(props: WebViewProps) {
       pullToRefreshEnabled={false}
       // iOS can only compare hosts (not scheme and port) against the shown page, so
       // camera and microphone requests are denied outright: never more than our rule.
+      // Android asks no JavaScript either: the library grants them to any page once the
+      // app holds CAMERA / RECORD_AUDIO, which this app does not declare, so it denies.
       mediaCapturePermissionGrantType="deny"
     />
   );
