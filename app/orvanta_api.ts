@@ -39,8 +39,11 @@ export class OrvantaApi {
 
   private constructor() {}
 
-  /** Fetches the configuration record; fails with the error that stopped it. */
-  static getOrvanta(): Promise<ModelOrvanta> {
+  /**
+   * Fetches the configuration record; fails with the error that stopped it. Async, so
+   * that settings that cannot be read also end in a failed result, never a throw.
+   */
+  static async getOrvanta(): Promise<ModelOrvanta> {
     OrvantaApi._baseUrl ??= composeUrl('/api/?apikey=');
     return fetchConfiguration(OrvantaApi._baseUrl);
   }

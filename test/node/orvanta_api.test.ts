@@ -82,6 +82,27 @@ describe('OrvantaApi.getOrvanta', () => {
     }
   });
 
+  test('settings that cannot be read fail the fetch instead of throwing', async () => {
+    const saved = process.env.SERVER_ADDRESS;
+    process.env.SERVER_ADDRESS = 'https://portal.test/';
+    try {
+      // Fresh modules: no configuration URL composed yet and no settings set by a test.
+      let fresh!: typeof import('../../app/orvanta_api');
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy needs require
+        fresh = require('../../app/orvanta_api');
+      });
+      let fetched: Promise<ModelOrvanta> | undefined;
+      expect(() => {
+        fetched = fresh.OrvantaApi.getOrvanta();
+      }).not.toThrow();
+      await expect(fetched).rejects.toThrow(/serverAddress/);
+    } finally {
+      if (saved === undefined) delete process.env.SERVER_ADDRESS;
+      else process.env.SERVER_ADDRESS = saved;
+    }
+  });
+
   test.each([200, 201, 404, 500, 503])(
     'an accepted object answered with status %i gives the record',
     async (status) => {
