@@ -3,6 +3,7 @@
 // exported web build, all from one origin on node:http.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
 
 import { checkApiKey } from '../config/settings';
 import { ENCODABLE_CHARSETS, parseConfigModeSetting, type ConfigModeSetting } from './config_modes';
@@ -282,8 +283,15 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
           'Content-Length': String(file.size),
           'Cache-Control': 'no-cache',
         });
-        if (method === 'HEAD') res.end();
-        else openStaticFile(file.file).pipe(res);
+        if (method === 'HEAD') {
+          res.end();
+          return;
+        }
+        // pipeline closes the file when the client goes away, and a read error ends the
+        // answer instead of the server (the headers have gone, so the answer is cut short).
+        pipeline(openStaticFile(file.file), res, (error) => {
+          if (error && !res.destroyed) res.destroy();
+        });
         return;
       }
     }

@@ -47,10 +47,11 @@ export async function findStaticFile(root: string, urlPath: string): Promise<Sta
   }
   if (decoded.includes('\0')) return null;
   const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
-  const absoluteRoot = path.resolve(root);
-  const file = path.resolve(absoluteRoot, relative);
-  if (!file.startsWith(absoluteRoot + path.sep)) return null;
   try {
+    // Compared after resolving symbolic links, so that a link cannot lead out of the folder.
+    const absoluteRoot = await fs.realpath(path.resolve(root));
+    const file = await fs.realpath(path.resolve(absoluteRoot, relative));
+    if (!file.startsWith(absoluteRoot + path.sep)) return null;
     const stat = await fs.stat(file);
     if (!stat.isFile()) return null;
     return { file, size: stat.size, contentType: contentTypeFor(file) };

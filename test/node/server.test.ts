@@ -1,5 +1,5 @@
 // The local operator server over real HTTP on 127.0.0.1 (port 0).
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -86,6 +86,11 @@ beforeAll(() => {
   writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
   mkdirSync(path.join(webRoot, '_expo'));
   writeFileSync(path.join(webRoot, '_expo', 'sqlite.wasm'), Buffer.from([0, 97, 115, 109]));
+  // A link inside the folder to a file outside it.
+  const outside = mkdtempSync(path.join(os.tmpdir(), 'outside-'));
+  writeFileSync(path.join(outside, 'secret.txt'), 'not part of the web build');
+  symlinkSync(path.join(outside, 'secret.txt'), path.join(webRoot, 'secret.txt'));
+  symlinkSync(outside, path.join(webRoot, 'elsewhere'));
 });
 
 describe('with test modes', () => {
@@ -345,10 +350,34 @@ describe('without test modes', () => {
     }
   });
 
-  test.each(['/../package.json', '/%2e%2e/package.json', '/_expo', '/%E0%A4%A', '/missing.js'])(
-    '%s is not served',
-    async (target) => {
-      expect((await request(server, target)).status).toBe(404);
-    },
-  );
+  test.each([
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/..%2fpackage.json',
+    '/..%5cpackage.json',
+    '/index.html%00.js',
+    '/_expo',
+    '/%E0%A4%A',
+    '/missing.js',
+    '/secret.txt',
+    '/elsewhere/secret.txt',
+  ])('%s is not served', async (target) => {
+    expect((await request(server, target)).status).toBe(404);
+  });
+});
+
+test('a file that fails to read cuts its answer short and the server goes on', async () => {
+  // In /proc/self, "mem" is a regular file whose read at offset 0 fails (EIO).
+  const procServer = await startOperatorServer({
+    apiKey: API_KEY,
+    port: 0,
+    webRoot: '/proc/self',
+    log: () => {},
+  });
+  try {
+    await request(procServer, '/mem').catch(() => null);
+    expect((await request(procServer, '/portal/')).status).toBe(200);
+  } finally {
+    await procServer.close();
+  }
 });
