@@ -251,6 +251,8 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
             `topics must be a comma-separated list of: ${relay.topics.join(', ')}`,
           );
         }
+        // A HEAD answer has no body to stream: answer at once rather than hold it open.
+        if (method === 'HEAD') return send(res, 200, 'text/event-stream; charset=utf-8', '');
         res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
         res.setHeader('X-Content-Type-Options', 'nosniff');
         relay.subscribe(topics, res);

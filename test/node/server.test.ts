@@ -320,6 +320,16 @@ describe('without test modes', () => {
     expect((await request(server, target, { method })).status).toBe(status);
   });
 
+  test('HEAD on the event stream is answered at once and subscribes nobody', async () => {
+    const answer = await request(server, '/push/events?topics=corvaplume', { method: 'HEAD' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(JSON.parse((await request(server, '/push/subscribers')).text)).toEqual({
+      corvaplume: 0,
+      [API_KEY]: 0,
+    });
+  });
+
   test.each([
     ['/', 'text/html; charset=utf-8'],
     ['/_expo/sqlite.wasm', 'application/wasm'],
