@@ -7,6 +7,7 @@ import {
   type BrowserContext,
   type Frame,
   type Page,
+  type Request,
 } from 'playwright-core';
 
 import type { ConfigModeSetting } from '../server/config_modes';
@@ -54,6 +55,7 @@ let page: Page;
 let errors: string[];
 let consoleLines: string[];
 let popups: string[];
+let whatsAppInWebView: string[];
 
 beforeAll(async () => {
   if (skipped) return;
@@ -75,6 +77,15 @@ const EXPECTED_FAILURES: Partial<Record<ConfigModeSetting['mode'], string>> = {
   'fields-missing': '/null',
 };
 
+/** Whether a request loads a page inside the app's web view (a child frame of the app). */
+function loadsInWebView(request: Request): boolean {
+  try {
+    return request.isNavigationRequest() && request.frame().parentFrame() !== null;
+  } catch {
+    return false; // a popup's first request comes before its frame exists
+  }
+}
+
 const CLOCK_START = new Date('2030-01-01T00:00:00Z').getTime();
 
 /**
@@ -90,13 +101,19 @@ async function openApp(
   errors = [];
   consoleLines = [];
   popups = [];
+  whatsAppInWebView = [];
   // Nothing leaves the machine: WhatsApp's hosts get a stand-in page, the rest is refused.
   await context.route(
     (url) => url.origin !== E2E_ADDRESS,
-    (route) =>
-      /^https:\/\/(wa\.me|api\.whatsapp\.com)\//.test(route.request().url())
-        ? route.fulfill({ contentType: 'text/html', body: '<title>WhatsApp stand-in</title>' })
-        : route.abort(),
+    (route) => {
+      const request = route.request();
+      if (!/^https:\/\/(wa\.me|api\.whatsapp\.com)\//.test(request.url())) return route.abort();
+      if (loadsInWebView(request)) whatsAppInWebView.push(request.url());
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<title>WhatsApp stand-in</title>',
+      });
+    },
   );
   page = await context.newPage();
   context.on('page', (popup) => popups.push(popup.url()));
@@ -258,6 +275,8 @@ describe('the web app', () => {
     await opened.waitForLoadState();
     expect(opened.url()).toBe(launched);
     expect(popups).toEqual([launched]);
+    // The link was never requested inside the web view, even for a moment.
+    expect(whatsAppInWebView).toEqual([]);
     expect(frame.url()).toBe(`${E2E_ADDRESS}/portal/`);
     expect(await frame.locator('h1').innerText()).toBe('Operator portal');
   });
