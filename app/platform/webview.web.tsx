@@ -106,15 +106,15 @@ export function PlatformWebView(props: WebViewProps) {
     doc.addEventListener(
       'click',
       (event) => {
-        const anchor = (event.target as Element | null)?.closest?.('a[href]') as
-          HTMLAnchorElement | null | undefined;
+        const anchor = (event.target as Element | null)?.closest?.('a[href]');
         if (!anchor || event.defaultPrevented) return;
-        const url = anchor.href;
-        if (decide(url) === 'cancel') {
+        // Read from the attribute: an SVG link's href is not a string.
+        const url = resolveUrl(anchor.getAttribute('href') ?? '', doc.baseURI);
+        if (url === null || decide(url) === 'cancel') {
           event.preventDefault();
           return;
         }
-        const target = anchor.target;
+        const target = anchor.getAttribute('target') ?? '';
         if ((target === '' || target === '_self') && /^https?:/.test(url)) pendingUrl.current = url;
       },
       true,
