@@ -9,11 +9,16 @@ import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
+import { prefetchImage } from './platform/image_prefetch';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 
 export const LOADING_IMAGE = require('../assets/loadingdua.png');
 export const ERROR_IMAGE = require('../assets/eror.png');
+
+// The loading image is the splash's first paint; on web its fetch starts now, while
+// the rest of the bundle is still starting up.
+prefetchImage(LOADING_IMAGE);
 
 /** Time from the record's arrival to the move to the home screen. */
 export const MOVE_DELAY_MS = 1500;

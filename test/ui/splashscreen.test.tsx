@@ -7,9 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
 import { setBuildSettingsForTests } from '../../app/platform/build_settings';
+import { prefetchedForTests } from '../../app/platform/image_prefetch';
 import type { RootStackParamList } from '../../app/routes';
 import { ScreenStack, type StackHandle, type StackScreenProps } from '../../app/screen_stack';
-import { MOVE_DELAY_MS, SplashScreen } from '../../app/splashscreen';
+import { LOADING_IMAGE, MOVE_DELAY_MS, SplashScreen } from '../../app/splashscreen';
 import { startServer, type Handler, type TestServer } from '../support/http_server';
 import { useNodeFetch } from '../support/node_fetch';
 import { freshStore } from '../support/store';
@@ -168,6 +169,10 @@ describe('with a record', () => {
     expect(screen.getAllByTestId('home')).toHaveLength(1);
     expect(history()).toEqual(['HomeInAppWebView']);
     expect(lines.filter((line) => line === PORTAL)).toHaveLength(1);
+  });
+
+  test('the loading image is prefetched as the splash loads, before any render', () => {
+    expect(prefetchedForTests).toEqual([LOADING_IMAGE]);
   });
 
   test('the loading image is requested at the full window size', async () => {
