@@ -12,7 +12,9 @@ import {
   type Ref,
   type SetStateAction,
 } from 'react';
-import { Animated, Dimensions, Easing, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { SlideBox, TRANSITION_MS } from './platform/slide';
 
 /** Route names and what each screen is handed (undefined: nothing). */
 export type ParamList = Record<string, object | undefined>;
@@ -43,9 +45,9 @@ export type StackScreens<P extends ParamList> = {
 export type StackHandle<P extends ParamList> = { getRoutes(): StackRoute<P>[] };
 
 /** Length of the slide that brings a new screen in. */
-export const TRANSITION_MS = 350;
+export { TRANSITION_MS };
 
-type Entry = { route: StackRoute<ParamList>; seq: number; slide: Animated.Value };
+type Entry = { route: StackRoute<ParamList>; seq: number; entering: boolean };
 
 const NavigationContext = createContext<StackNavigation<ParamList> | null>(null);
 
@@ -58,32 +60,32 @@ export function useNavigation<P extends ParamList>(): StackNavigation<P> {
 
 let nextSeq = 0;
 
-function newEntry(name: string, params: object | undefined, offset: number): Entry {
+function newEntry(name: string, params: object | undefined, entering: boolean): Entry {
   const seq = nextSeq++;
-  return { route: { key: `${name}-${seq}`, name, params }, seq, slide: new Animated.Value(offset) };
+  return { route: { key: `${name}-${seq}`, name, params }, seq, entering };
 }
 
 /** The one-entry history; a replacement slides the new entry in over those on display. */
 class History {
   constructor(
-    public current: Entry,
+    public top: Entry,
     private readonly show: Dispatch<SetStateAction<Entry[]>>,
   ) {}
 
   replaceFrom(from: string, name: string, params: object | undefined): void {
-    if (this.current.route.key !== from) return;
-    const entry = newEntry(name, params, Dimensions.get('window').width);
-    this.current = entry;
+    if (this.top.route.key !== from) return;
+    const entry = newEntry(name, params, true);
+    this.top = entry;
     this.show((shown) => [...shown, entry]);
-    Animated.timing(entry.slide, {
-      toValue: 0,
-      duration: TRANSITION_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
-    }).start(() => {
-      // Everything under the new screen is gone from view now.
-      this.show((shown) => shown.filter((e) => e.seq >= entry.seq));
-    });
+  }
+
+  isCurrent(key: string): boolean {
+    return this.top.route.key === key;
+  }
+
+  /** The slide of `entry` is over: everything under it is gone from view now. */
+  entered(entry: Entry): void {
+    this.show((shown) => shown.filter((e) => e.seq >= entry.seq));
   }
 }
 
@@ -101,10 +103,12 @@ export function ScreenStack<P extends ParamList>({
 }) {
   // `entries` is what is on display, bottom first: screens still being covered, then the
   // current screen, which `history` also holds for isFocused and replace in timers.
-  const [entries, setEntries] = useState<Entry[]>(() => [newEntry(initialRouteName, undefined, 0)]);
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    newEntry(initialRouteName, undefined, false),
+  ]);
   const [history] = useState(() => new History(entries[0], setEntries));
 
-  useImperativeHandle(ref, () => ({ getRoutes: () => [history.current.route as StackRoute<P>] }), [
+  useImperativeHandle(ref, () => ({ getRoutes: () => [history.top.route as StackRoute<P>] }), [
     history,
   ]);
 
@@ -138,24 +142,22 @@ function StackScreen(props: {
   const navigation = useMemo<StackNavigation<ParamList>>(
     () => ({
       replace: (name, params) => history.replaceFrom(entry.route.key, name as string, params),
-      isFocused: () => history.current.route.key === entry.route.key,
+      isFocused: () => history.isCurrent(entry.route.key),
     }),
     [entry, history],
   );
   const Screen = props.component;
   return (
-    <Animated.View
-      style={[
-        StyleSheet.absoluteFill,
-        { backgroundColor: props.background, transform: [{ translateX: entry.slide }] },
-      ]}
-      // A screen on its way out takes no more touches.
-      pointerEvents={props.covered ? 'none' : 'auto'}
+    <SlideBox
+      entering={entry.entering}
+      onEntered={() => history.entered(entry)}
+      covered={props.covered}
+      background={props.background}
     >
       <NavigationContext.Provider value={navigation}>
         <Screen route={entry.route} navigation={navigation} />
       </NavigationContext.Provider>
-    </Animated.View>
+    </SlideBox>
   );
 }
 
