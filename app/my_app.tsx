@@ -1,14 +1,17 @@
 // The application root: the title, a theme from the standard blue, and a stack of two
-// screens without headers whose first screen is the splash. Screens change only by
-// the splash replacing itself with the home screen.
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+// screens whose first screen is the splash. Screens change only by the splash
+// replacing itself with the home screen.
+import { useEffect } from 'react';
+import { Dimensions, Platform } from 'react-native';
 import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { HomeInAppWebView } from './home_ianappwebview';
 import type { RootStackParamList } from './routes';
+import { ScreenStack, type StackScreenProps, type StackScreens } from './screen_stack';
 import { SplashScreen } from './splashscreen';
 
 export const APP_TITLE = 'Quillmere System';
@@ -16,27 +19,44 @@ export const APP_TITLE = 'Quillmere System';
 /** Material Design's standard blue (Blue 500), the primary colour of the theme. */
 export const PRIMARY_BLUE = '#2196F3';
 
-export const appTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: PRIMARY_BLUE },
-};
+/** The theme: the standard blue as primary; the screens' ground a light grey. */
+export const appTheme = {
+  colors: { primary: PRIMARY_BLUE, background: 'rgb(242, 242, 242)' },
+} as const;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+/**
+ * Insets for the first frame: the platform's own where it has them, else none at the
+ * window's size (the web, and tests), so that the screens render at once rather than
+ * after the first inset report.
+ */
+function firstMetrics(): Metrics {
+  if (Platform.OS !== 'web' && initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
-function HomeRoute({ route }: NativeStackScreenProps<RootStackParamList, 'HomeInAppWebView'>) {
+function HomeRoute({ route }: StackScreenProps<RootStackParamList, 'HomeInAppWebView'>) {
   return <HomeInAppWebView url={route.params.url} status={route.params.status} />;
 }
 
-const documentTitle = { formatter: () => APP_TITLE };
+const screens: StackScreens<RootStackParamList> = {
+  SplashScreen,
+  HomeInAppWebView: HomeRoute,
+};
 
 export function MyApp() {
+  // The phone takes the title from the build's app name; a browser tab from the page.
+  useEffect(() => {
+    if (Platform.OS === 'web') document.title = APP_TITLE;
+  }, []);
+
   return (
-    // The stack provides the safe-area insets its screens read.
-    <NavigationContainer theme={appTheme} documentTitle={documentTitle}>
-      <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="SplashScreen" component={SplashScreen} />
-        <Stack.Screen name="HomeInAppWebView" component={HomeRoute} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
+      <ScreenStack
+        initialRouteName="SplashScreen"
+        screens={screens}
+        background={appTheme.colors.background}
+      />
+    </SafeAreaProvider>
   );
 }

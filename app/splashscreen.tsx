@@ -1,8 +1,6 @@
 // The first screen: counts the inbox rows onto the console, fetches the configuration
 // record with the loading image on display, and 1.5 s after the record has arrived
 // replaces itself with the home screen. A failed fetch leaves the error image for good.
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,15 +9,20 @@ import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
+import { prefetchImage } from './platform/image_prefetch';
 import type { RootStackParamList } from './routes';
+import { useNavigation } from './screen_stack';
 
 export const LOADING_IMAGE = require('../assets/loadingdua.png');
 export const ERROR_IMAGE = require('../assets/eror.png');
 
+// The loading image is the splash's first paint; on web its fetch starts now, while
+// the rest of the bundle is still starting up.
+prefetchImage(LOADING_IMAGE);
+
 /** Time from the record's arrival to the move to the home screen. */
 export const MOVE_DELAY_MS = 1500;
 
-type Navigation = NativeStackNavigationProp<RootStackParamList, 'SplashScreen'>;
 type ConfigState = { kind: 'pending' } | { kind: 'record' } | { kind: 'failed' };
 
 /** The two texts handed to the home screen: the callback URL and the status, or "null". */
@@ -31,7 +34,7 @@ export function moveTexts(record: ModelOrvanta): { url: string; status: string }
 }
 
 export function SplashScreen() {
-  const navigation = useNavigation<Navigation>();
+  const navigation = useNavigation<RootStackParamList>();
   const { width, height } = useWindowDimensions();
   const [dbHelper] = useState(() => DatabaseHelper.instance);
   const [config, setConfig] = useState<ConfigState>({ kind: 'pending' });

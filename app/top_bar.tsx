@@ -1,10 +1,11 @@
 // The home screen's top bar: one row of icon-over-label buttons spread evenly over
 // the full width, no leading element and no shadow.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { MATERIAL_GLYPHS, MaterialIcons } from './material_icons';
+
+type IconName = keyof typeof MATERIAL_GLYPHS;
 
 const INK = '#212121';
 

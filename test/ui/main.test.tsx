@@ -13,6 +13,7 @@ import {
   resetDefaultAppForTests,
 } from '../../app/platform/firebase_app';
 import { fakeMessaging } from '../../app/platform/messaging';
+import { TRANSITION_MS } from '../../app/screen_stack';
 import { MOVE_DELAY_MS } from '../../app/splashscreen';
 import { startServer, type TestServer } from '../support/http_server';
 import { useNodeFetch } from '../support/node_fetch';
@@ -130,6 +131,11 @@ test('a failing push registration leaves both screens working', async () => {
 
   await act(async () => {
     jest.advanceTimersByTime(MOVE_DELAY_MS);
+  });
+  expect(screen.getByTestId('home-webview')).toBeTruthy();
+  // The splash goes once the home screen has slid in over it.
+  await act(async () => {
+    jest.advanceTimersByTime(TRANSITION_MS);
   });
   expect(screen.queryByTestId('splash-loading-image')).toBeNull();
   expect(screen.getByTestId('home-webview')).toBeTruthy();

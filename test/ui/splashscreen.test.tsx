@@ -1,19 +1,16 @@
 // The splash against a real HTTP server on 127.0.0.1 and a real store file, inside a
-// real native-stack navigator whose home route is a probe that shows what it was handed.
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+// real screen stack whose home route is a probe that shows what it was handed.
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { createRef, useEffect } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
 import { setBuildSettingsForTests } from '../../app/platform/build_settings';
+import { prefetchedForTests } from '../../app/platform/image_prefetch';
 import type { RootStackParamList } from '../../app/routes';
-import { MOVE_DELAY_MS, SplashScreen } from '../../app/splashscreen';
+import { ScreenStack, type StackHandle, type StackScreenProps } from '../../app/screen_stack';
+import { LOADING_IMAGE, MOVE_DELAY_MS, SplashScreen } from '../../app/splashscreen';
 import { startServer, type Handler, type TestServer } from '../support/http_server';
 import { useNodeFetch } from '../support/node_fetch';
 import { freshStore } from '../support/store';
@@ -75,28 +72,24 @@ const neverAnswer: Handler = (_req, res) => {
   heldAnswers.push(() => res.destroy());
 };
 
-function HomeProbe({ route }: NativeStackScreenProps<RootStackParamList, 'HomeInAppWebView'>) {
+function HomeProbe({ route }: StackScreenProps<RootStackParamList, 'HomeInAppWebView'>) {
   useEffect(() => {
     homeMounts.push(route.params);
   }, [route.params]);
   return <Text testID="home">{`${route.params.url} ${route.params.status}`}</Text>;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const screens = { SplashScreen, HomeInAppWebView: HomeProbe };
 
-function showSplash() {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
+/** Shows the splash; the result reads the names in the stack's history. */
+function showSplash(): () => string[] {
+  const stack = createRef<StackHandle<RootStackParamList>>();
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SplashScreen" component={SplashScreen} />
-          <Stack.Screen name="HomeInAppWebView" component={HomeProbe} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ScreenStack ref={stack} initialRouteName="SplashScreen" screens={screens} />
     </SafeAreaProvider>,
   );
-  return navigation;
+  return () => stack.current!.getRoutes().map((r) => r.name);
 }
 
 /** Lets network and database callbacks run, with the fake clock standing still. */
@@ -129,7 +122,7 @@ describe('with a record', () => {
     '%s: the home screen comes 1.5 s after the record, handed its texts',
     async (_c, body, url, status) => {
       server.handler = json(body);
-      const navigation = showSplash();
+      const history = showSplash();
       expect(loadingImage()).toBeTruthy();
       await until(() => lines.includes(url));
 
@@ -141,7 +134,7 @@ describe('with a record', () => {
       expect(screen.getByTestId('home')).toHaveTextContent(`${url} ${status}`);
       expect(homeMounts).toEqual([{ url, status }]);
       // Replaced, not pushed: nothing to go back to.
-      expect(navigation.getRootState()!.routes.map((r) => r.name)).toEqual(['HomeInAppWebView']);
+      expect(history()).toEqual(['HomeInAppWebView']);
     },
   );
 
@@ -154,7 +147,7 @@ describe('with a record', () => {
 
   test('a rebuild during the delay (rotation) still gives one home screen', async () => {
     server.handler = json({ CallbackUrl: PORTAL, status: true });
-    const navigation = showSplash();
+    const history = showSplash();
     await until(() => lines.includes(PORTAL));
     await advance(MOVE_DELAY_MS / 2);
 
@@ -174,8 +167,12 @@ describe('with a record', () => {
     await advance(MOVE_DELAY_MS * 4);
     expect(homeMounts).toEqual([{ url: PORTAL, status: 'true' }]);
     expect(screen.getAllByTestId('home')).toHaveLength(1);
-    expect(navigation.getRootState()!.routes.map((r) => r.name)).toEqual(['HomeInAppWebView']);
+    expect(history()).toEqual(['HomeInAppWebView']);
     expect(lines.filter((line) => line === PORTAL)).toHaveLength(1);
+  });
+
+  test('the loading image is prefetched as the splash loads, before any render', () => {
+    expect(prefetchedForTests).toEqual([LOADING_IMAGE]);
   });
 
   test('the loading image is requested at the full window size', async () => {

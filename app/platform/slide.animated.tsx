@@ -1,0 +1,37 @@
+// Phone and Node tests: the slide as an Animated translation by the window's width.
+import { useEffect, useState } from 'react';
+import { Animated, Dimensions, Easing, Platform, StyleSheet } from 'react-native';
+
+import type { SlideProps } from './slide.types';
+
+export const TRANSITION_MS = 350;
+
+export function SlideBox({ entering, onEntered, covered, background, children }: SlideProps) {
+  const [offset] = useState(
+    () => new Animated.Value(entering ? Dimensions.get('window').width : 0),
+  );
+
+  useEffect(() => {
+    if (!entering) return;
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: TRANSITION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(() => onEntered());
+    // Once per mount: a box enters only when it first comes up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Animated.View
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: background, transform: [{ translateX: offset }] },
+      ]}
+      pointerEvents={covered ? 'none' : 'auto'}
+    >
+      {children}
+    </Animated.View>
+  );
+}

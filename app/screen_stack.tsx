@@ -1,0 +1,165 @@
+// The app's navigator: one current screen, changed only by replacement. The new screen
+// slides in from the right over the old one, which is unmounted once the slide has
+// finished. The history holds the current screen alone, so nothing leads back.
+import {
+  createContext,
+  useContext,
+  useImperativeHandle,
+  useMemo,
+  useState,
+  type ComponentType,
+  type Dispatch,
+  type Ref,
+  type SetStateAction,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { SlideBox, TRANSITION_MS } from './platform/slide';
+
+/** Route names and what each screen is handed (undefined: nothing). */
+export type ParamList = Record<string, object | undefined>;
+
+export type StackRoute<P extends ParamList, N extends keyof P = keyof P> = {
+  key: string;
+  name: N;
+  params: P[N];
+};
+
+export type StackNavigation<P extends ParamList> = {
+  /** Replaces the current screen; dropped when called from a screen that is not current. */
+  replace<N extends keyof P>(name: N, params: P[N]): void;
+  /** Whether this screen is the current one (the one in the history). */
+  isFocused(): boolean;
+};
+
+export type StackScreenProps<P extends ParamList, N extends keyof P> = {
+  route: StackRoute<P, N>;
+  navigation: StackNavigation<P>;
+};
+
+export type StackScreens<P extends ParamList> = {
+  [N in keyof P]: ComponentType<StackScreenProps<P, N>>;
+};
+
+/** What a holder of the stack's ref can read: the history, oldest first. */
+export type StackHandle<P extends ParamList> = { getRoutes(): StackRoute<P>[] };
+
+/** Length of the slide that brings a new screen in. */
+export { TRANSITION_MS };
+
+type Entry = { route: StackRoute<ParamList>; seq: number; entering: boolean };
+
+const NavigationContext = createContext<StackNavigation<ParamList> | null>(null);
+
+/** The navigation object of the screen that calls it. */
+export function useNavigation<P extends ParamList>(): StackNavigation<P> {
+  const navigation = useContext(NavigationContext);
+  if (navigation === null) throw new Error('useNavigation is called outside a ScreenStack screen');
+  return navigation as unknown as StackNavigation<P>;
+}
+
+let nextSeq = 0;
+
+function newEntry(name: string, params: object | undefined, entering: boolean): Entry {
+  const seq = nextSeq++;
+  return { route: { key: `${name}-${seq}`, name, params }, seq, entering };
+}
+
+/** The one-entry history; a replacement slides the new entry in over those on display. */
+class History {
+  constructor(
+    public top: Entry,
+    private readonly show: Dispatch<SetStateAction<Entry[]>>,
+  ) {}
+
+  replaceFrom(from: string, name: string, params: object | undefined): void {
+    if (this.top.route.key !== from) return;
+    const entry = newEntry(name, params, true);
+    this.top = entry;
+    this.show((shown) => [...shown, entry]);
+  }
+
+  isCurrent(key: string): boolean {
+    return this.top.route.key === key;
+  }
+
+  /** The slide of `entry` is over: everything under it is gone from view now. */
+  entered(entry: Entry): void {
+    this.show((shown) => shown.filter((e) => e.seq >= entry.seq));
+  }
+}
+
+export function ScreenStack<P extends ParamList>({
+  initialRouteName,
+  screens,
+  background,
+  ref,
+}: {
+  initialRouteName: keyof P & string;
+  screens: StackScreens<P>;
+  /** Background of each screen's full-screen box. */
+  background?: string;
+  ref?: Ref<StackHandle<P>>;
+}) {
+  // `entries` is what is on display, bottom first: screens still being covered, then the
+  // current screen, which `history` also holds for isFocused and replace in timers.
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    newEntry(initialRouteName, undefined, false),
+  ]);
+  const [history] = useState(() => new History(entries[0], setEntries));
+
+  useImperativeHandle(ref, () => ({ getRoutes: () => [history.top.route as StackRoute<P>] }), [
+    history,
+  ]);
+
+  return (
+    <View style={styles.stack}>
+      {entries.map((entry, index) => (
+        <StackScreen
+          key={entry.route.key}
+          entry={entry}
+          covered={index < entries.length - 1}
+          component={
+            screens[entry.route.name] as ComponentType<StackScreenProps<ParamList, string>>
+          }
+          background={background}
+          history={history}
+        />
+      ))}
+    </View>
+  );
+}
+
+function StackScreen(props: {
+  entry: Entry;
+  covered: boolean;
+  component: ComponentType<StackScreenProps<ParamList, string>>;
+  background: string | undefined;
+  history: History;
+}) {
+  const { entry, history } = props;
+  // One navigation object per screen, so that effects may hold it.
+  const navigation = useMemo<StackNavigation<ParamList>>(
+    () => ({
+      replace: (name, params) => history.replaceFrom(entry.route.key, name as string, params),
+      isFocused: () => history.isCurrent(entry.route.key),
+    }),
+    [entry, history],
+  );
+  const Screen = props.component;
+  return (
+    <SlideBox
+      entering={entry.entering}
+      onEntered={() => history.entered(entry)}
+      covered={props.covered}
+      background={props.background}
+    >
+      <NavigationContext.Provider value={navigation}>
+        <Screen route={entry.route} navigation={navigation} />
+      </NavigationContext.Provider>
+    </SlideBox>
+  );
+}
+
+// A screen waiting to slide in lies beside the stack and must not show or scroll there.
+const styles = StyleSheet.create({ stack: { flex: 1, overflow: 'hidden' } });
