@@ -13,6 +13,7 @@ import { getBuildSettings } from './platform/build_settings';
 import * as launcher from './platform/launcher';
 import { PlatformWebView } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview.types';
+import { appTheme } from './theme';
 import { BarButton, ButtonContent, TopBar } from './top_bar';
 
 const errorImage = require('../assets/eror.png');
@@ -211,7 +212,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: 4,
-    backgroundColor: '#bbdefb',
+    backgroundColor: appTheme.colors.primaryTrack,
   },
-  progressFill: { height: 4, backgroundColor: '#1976d2' },
+  progressFill: { height: 4, backgroundColor: appTheme.colors.primary },
 });

@@ -13,16 +13,9 @@ import { HomeInAppWebView } from './home_ianappwebview';
 import type { RootStackParamList } from './routes';
 import { ScreenStack, type StackScreenProps, type StackScreens } from './screen_stack';
 import { SplashScreen } from './splashscreen';
+import { appTheme } from './theme';
 
 export const APP_TITLE = 'Quillmere System';
-
-/** Material Design's standard blue (Blue 500), the primary colour of the theme. */
-export const PRIMARY_BLUE = '#2196F3';
-
-/** The theme: the standard blue as primary; the screens' ground a light grey. */
-export const appTheme = {
-  colors: { primary: PRIMARY_BLUE, background: 'rgb(242, 242, 242)' },
-} as const;
 
 /**
  * Insets for the first frame: the platform's own where it has them, else none at the
