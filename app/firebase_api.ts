@@ -63,13 +63,13 @@ export function startUnobserved(what: string, start: () => Promise<unknown>): vo
   });
 }
 
-/** A value as Dart's toString writes it: maps as {key: value, ...}, lists as [a, b]. */
-export function dartText(value: unknown): string {
+/** A value as the console writes it: maps as {key: value, ...}, lists as [a, b], absent as null. */
+export function consoleText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(dartText).join(', ')}]`;
+  if (Array.isArray(value)) return `[${value.map(consoleText).join(', ')}]`;
   if (typeof value === 'object') {
     const entries = Object.entries(value as Record<string, unknown>);
-    return `{${entries.map(([key, item]) => `${key}: ${dartText(item)}`).join(', ')}}`;
+    return `{${entries.map(([key, item]) => `${key}: ${consoleText(item)}`).join(', ')}}`;
   }
   return String(value);
 }
@@ -77,7 +77,7 @@ export function dartText(value: unknown): string {
 function logMessage(message: RemoteMessage): void {
   debugPrint('tile ' + showValue(message.notification?.title));
   debugPrint('body ' + showValue(message.notification?.body));
-  debugPrint('payload ' + dartText(message.data ?? {}));
+  debugPrint('payload ' + consoleText(message.data ?? {}));
 }
 
 export class FirebaseApi {
