@@ -1,7 +1,7 @@
 // The slide seam: the full-screen box in which the screen stack shows a screen, sliding
 // in from the right when it is a replacement. Variants: React Native's Animated on the
-// phone and in Node tests; a CSS animation on web, which spares the web bundle
-// Animated and the list components it brings along.
+// phone and in Node tests (slide.tsx); a CSS animation on web (slide.web.tsx), which
+// spares the web bundle Animated and the list components it brings along.
 import type { ReactNode } from 'react';
 
 export type SlideProps = {
@@ -15,8 +15,9 @@ export type SlideProps = {
   children: ReactNode;
 };
 
+/** Length of the slide, in milliseconds, on every platform. */
+export const TRANSITION_MS = 350;
+
 export interface SlideSeam {
-  /** Length of the slide, in milliseconds. */
-  TRANSITION_MS: number;
   SlideBox(props: SlideProps): ReactNode;
 }

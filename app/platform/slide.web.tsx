@@ -3,9 +3,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { SlideProps, SlideSeam } from './slide.types';
+import { TRANSITION_MS, type SlideProps, type SlideSeam } from './slide.types';
 
-export const TRANSITION_MS = 350;
+export { TRANSITION_MS };
 
 export function SlideBox({ entering, onEntered, covered, background, children }: SlideProps) {
   useEffect(() => {
@@ -44,4 +44,4 @@ const styles = StyleSheet.create({
   } as ViewStyle,
 });
 
-({ SlideBox, TRANSITION_MS }) satisfies SlideSeam;
+({ SlideBox }) satisfies SlideSeam;
