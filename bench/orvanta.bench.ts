@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { OrvantaApi } from '../app/orvanta_api';
 import { setBuildSettingsForTests } from '../app/platform/build_settings';
 import { startServer, type TestServer } from '../test/support/http_server';
+import { median } from './stats';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 const RUNS = Number(process.argv[2] ?? 500);
@@ -20,12 +21,6 @@ const BODIES: Record<string, Buffer> = {
   record: Buffer.from(JSON.stringify(RECORD), 'utf8'),
   'padded record': Buffer.from(JSON.stringify({ ...RECORD, note: 'Selamat é € 😀 '.repeat(6000) })),
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function timeOnce(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
