@@ -12,6 +12,7 @@ import {
 
 import type { ConfigModeSetting } from '../server/config_modes';
 import { PORTAL_LINKS } from '../server/pages';
+import { BROADCAST_TOPIC } from '../server/relay';
 import { findChromium } from './support/chromium';
 import { E2E_ADDRESS, E2E_API_KEY } from './support/settings';
 
@@ -163,7 +164,7 @@ async function push(title: string, topic: string, body = 'Sent by the browser te
       string,
       number
     >;
-    return counts[E2E_API_KEY] > 0 && counts.corvaplume > 0;
+    return counts[E2E_API_KEY] > 0 && counts[BROADCAST_TOPIC] > 0;
   });
   await post('/push/send', { title, body, topic });
 }
@@ -232,7 +233,7 @@ describe('the web app', () => {
   browserTest('carries one information notification from the relay to its page', async () => {
     await openApp();
     await frameAt('/portal/');
-    await push('Information', 'corvaplume', 'Maintenance tonight');
+    await push('Information', BROADCAST_TOPIC, 'Maintenance tonight');
     await consoleHas('inserted row id: 1');
     expect(await badgeText('badge-info')).toBeNull(); // counted only at the next tap
     await button(/^Home$/).click();

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { checkApiKey, SettingError } from '../config/settings';
 import { startOperatorServer } from '../server/app';
+import { BROADCAST_TOPIC } from '../server/relay';
 import { buildWeb, DEFAULT_WEB_ROOT } from './build_web';
 
 /** For the demo only: the real server and builds take API_KEY from their deployment. */
@@ -23,7 +24,9 @@ async function demo(): Promise<void> {
   console.log('');
   console.log(`Open the app:          ${server.address}/`);
   console.log(`Send pushes from:      ${server.address}/push/`);
-  console.log(`Topics: "corvaplume" (every install) and "${apiKey}" (this build's API key)`);
+  console.log(
+    `Topics: "${BROADCAST_TOPIC}" (every install) and "${apiKey}" (this build's API key)`,
+  );
   console.log('Stop with Ctrl+C.');
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

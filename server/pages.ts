@@ -1,6 +1,6 @@
 // HTML pages of the operator server: the demo portal, the notification and
 // information pages, and the push console. Every operator-supplied text is escaped.
-import type { SentNotification } from './relay';
+import { BROADCAST_TOPIC, type SentNotification } from './relay';
 
 export function escapeHtml(text: string): string {
   return text
@@ -118,7 +118,7 @@ function notificationList(items: SentNotification[]): string {
       (n) =>
         `<li><strong>${escapeHtml(n.title ?? '(no title)')}</strong><br>${escapeHtml(n.body ?? '')}` +
         `<br><span class="muted">${escapeHtml(new Date(n.sentTime).toISOString())} to ${escapeHtml(
-          n.topic === 'corvaplume' ? 'everyone' : 'this app',
+          n.topic === BROADCAST_TOPIC ? 'everyone' : 'this app',
         )}</span></li>`,
     )
     .join('\n');
