@@ -9,10 +9,10 @@ export async function initializeDefaultApp(): Promise<void> {
   try {
     getApp();
   } catch (error) {
+    // Start-up adds which settings supply the files; this says what the build lacks.
     throw new Error(
-      'The Firebase default app was not initialised: the build must include ' +
-        'google-services.json (Android) and GoogleService-Info.plist (iOS) from the Firebase ' +
-        `project (${error instanceof Error ? error.message : String(error)})`,
+      'the build carries no google-services.json (Android) or GoogleService-Info.plist ' +
+        `(iOS) of the Firebase project (${error instanceof Error ? error.message : String(error)})`,
     );
   }
 }
