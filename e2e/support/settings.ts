@@ -3,4 +3,3 @@
 export const E2E_API_KEY = '0e2e0000-0000-4000-8000-000000000001';
 export const E2E_HOST = process.env.E2E_HOST || '127.0.0.1';
 export const E2E_ADDRESS = `http://${E2E_HOST}:8069`;
-/** The global set-up sets process.env.E2E_SKIPPED_REASON when the browser tests cannot run here. */
