@@ -1,6 +1,7 @@
 // The local operator server: the configuration endpoint, the notification and
 // information pages, the demo portal, the push relay with its console, and the
 // exported web build, all from one origin on node:http.
+import { createReadStream } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
@@ -18,7 +19,7 @@ import {
   refusedPage,
 } from './pages';
 import { BROADCAST_TOPIC, PushRelay } from './relay';
-import { findStaticFile, openStaticFile } from './static_files';
+import { staticFolder } from './static_files';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8069;
@@ -138,6 +139,7 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
   const testModes = options.testModes === true;
   let configMode: ConfigModeSetting = { mode: 'normal' };
   let publicAddress = options.publicAddress ?? '';
+  const findStaticFile = options.webRoot ? staticFolder(options.webRoot) : null;
 
   function configRecord(status: boolean | null): Record<string, unknown> {
     return {
@@ -276,8 +278,8 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
       }
     }
 
-    if (options.webRoot) {
-      const file = await findStaticFile(options.webRoot, path);
+    if (findStaticFile) {
+      const file = await findStaticFile(path);
       if (file) {
         res.writeHead(200, {
           ...ISOLATION_HEADERS,
@@ -291,7 +293,7 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
         }
         // pipeline closes the file when the client goes away, and a read error ends the
         // answer instead of the server (the headers have gone, so the answer is cut short).
-        pipeline(openStaticFile(file.file), res, (error) => {
+        pipeline(createReadStream(file.file), res, (error) => {
           if (error && !res.destroyed) res.destroy();
         });
         return;

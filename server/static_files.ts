@@ -1,6 +1,6 @@
 // Serves the exported web build from one folder: only files inside it, each with
 // its content type (the SQLite worker's wasm as application/wasm).
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -24,7 +24,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function contentTypeFor(file: string): string {
+function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -35,31 +35,31 @@ export interface StaticFile {
 }
 
 /**
- * Maps a request path onto a file of the root folder, or null when there is none.
- * "/" is index.html; a path that leaves the folder, or names a folder, is not served.
+ * A lookup that maps a request path onto a file of the root folder, or null when there
+ * is none. "/" is index.html; a path that leaves the folder, or names a folder, is not
+ * served. The folder's own real path is resolved once, by the first lookup after it exists.
  */
-export async function findStaticFile(root: string, urlPath: string): Promise<StaticFile | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
-  try {
-    // Compared after resolving symbolic links, so that a link cannot lead out of the folder.
-    const absoluteRoot = await fs.realpath(path.resolve(root));
-    const file = await fs.realpath(path.resolve(absoluteRoot, relative));
-    if (!file.startsWith(absoluteRoot + path.sep)) return null;
-    const stat = await fs.stat(file);
-    if (!stat.isFile()) return null;
-    return { file, size: stat.size, contentType: contentTypeFor(file) };
-  } catch {
-    return null;
-  }
-}
-
-export function openStaticFile(file: string): NodeJS.ReadableStream {
-  return createReadStream(file);
+export function staticFolder(root: string): (urlPath: string) => Promise<StaticFile | null> {
+  let realRoot: string | null = null;
+  return async (urlPath) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0')) return null;
+    const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
+    try {
+      // Compared after resolving symbolic links, so that a link cannot lead out of the folder.
+      realRoot ??= await fs.realpath(path.resolve(root));
+      const file = await fs.realpath(path.resolve(realRoot, relative));
+      if (!file.startsWith(realRoot + path.sep)) return null;
+      const stat = await fs.stat(file);
+      if (!stat.isFile()) return null;
+      return { file, size: stat.size, contentType: contentTypeFor(file) };
+    } catch {
+      return null;
+    }
+  };
 }
