@@ -65,6 +65,15 @@ class RequestError extends Error {
   }
 }
 
+function answerHeaders(contentType: string, length: number, cacheControl: string) {
+  return {
+    ...ISOLATION_HEADERS,
+    'Content-Type': contentType,
+    'Content-Length': String(length),
+    'Cache-Control': cacheControl,
+  };
+}
+
 function send(
   res: ServerResponse,
   status: number,
@@ -73,13 +82,7 @@ function send(
   extra: Record<string, string> = {},
 ): void {
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, {
-    ...ISOLATION_HEADERS,
-    'Content-Type': contentType,
-    'Content-Length': String(bytes.length),
-    'Cache-Control': 'no-store',
-    ...extra,
-  });
+  res.writeHead(status, { ...answerHeaders(contentType, bytes.length, 'no-store'), ...extra });
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
 
@@ -281,12 +284,7 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
     if (findStaticFile) {
       const file = await findStaticFile(path);
       if (file) {
-        res.writeHead(200, {
-          ...ISOLATION_HEADERS,
-          'Content-Type': file.contentType,
-          'Content-Length': String(file.size),
-          'Cache-Control': 'no-cache',
-        });
+        res.writeHead(200, answerHeaders(file.contentType, file.size, 'no-cache'));
         if (method === 'HEAD') {
           res.end();
           return;
