@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const unknown = args.filter((a) => a !== '--test-modes');
   if (unknown.length > 0) fail(`unknown argument(s): ${unknown.join(' ')} (known: --test-modes)`);
+  const testModes = args.includes('--test-modes');
 
   let apiKey: string;
   try {
@@ -38,14 +39,14 @@ async function main(): Promise<void> {
     port: readPort(process.env.PORT),
     publicAddress: process.env.SERVER_ADDRESS || undefined,
     webRoot,
-    testModes: args.includes('--test-modes'),
+    testModes,
   }).catch((error: unknown) => fail(`cannot start the server: ${String(error)}`));
 
   console.log(`Operator server listening on ${server.address}`);
   console.log(`  app:          ${server.address}/`);
   console.log(`  push console: ${server.address}/push/`);
   console.log(`  web build:    ${webRoot}`);
-  if (args.includes('--test-modes')) console.log('  test modes:   on (POST /test/config-mode)');
+  if (testModes) console.log('  test modes:   on (POST /test/config-mode)');
 
   const stop = () => {
     server.close().then(
