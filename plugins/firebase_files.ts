@@ -51,7 +51,7 @@ const FILE_SETTINGS = {
 } as const;
 
 /** What a build of `platform` without its Firebase file is told. */
-export function missingFileMessage(platform: 'android' | 'ios'): string {
+function missingFileMessage(platform: 'android' | 'ios'): string {
   const { setting, file } = FILE_SETTINGS[platform];
   return (
     `${setting} is not set: the ${platform} build carries no ${file}, so the app stops at ` +

@@ -30,7 +30,7 @@ export const ENCODABLE_CHARSETS: Record<string, BufferEncoding> = {
   'us-ascii': 'ascii',
 };
 
-export function isConfigMode(value: unknown): value is ConfigMode {
+function isConfigMode(value: unknown): value is ConfigMode {
   return typeof value === 'string' && (CONFIG_MODES as readonly string[]).includes(value);
 }
 

@@ -2,7 +2,7 @@
 // information pages, and the push console. Every operator-supplied text is escaped.
 import { BROADCAST_TOPIC, type SentNotification } from './relay';
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -35,7 +35,7 @@ ${body}
 }
 
 /** Demo phone number and texts of the portal's chat links. */
-export const DEMO_PHONE = '6281234567890';
+const DEMO_PHONE = '6281234567890';
 export const PORTAL_LINKS = {
   whatsAppApi: `https://api.whatsapp.com/send?phone=${DEMO_PHONE}&text=Halo`,
   whatsAppShort: `https://wa.me/${DEMO_PHONE}`,
