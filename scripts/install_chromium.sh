@@ -1,10 +1,10 @@
 #!/usr/bin/env bash
-# Installs Debian's chromium for the browser tests when no chromium is on PATH (the
+# Installs Debian's chromium for the browser tests when none is on PATH (the
 # tests never download a browser of their own). Needs root or sudo; CHROMIUM_PATH
 # names a browser elsewhere.
 set -euo pipefail
 
-if [ -n "${CHROMIUM_PATH:-}" ] || command -v chromium >/dev/null 2>&1; then
+if [ -n "${CHROMIUM_PATH:-}" ] || command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1; then
   exit 0
 fi
 if [ "$(id -u)" -eq 0 ]; then
