@@ -4,12 +4,26 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { readSettings, SettingError, type ServerSettings } from '../config/settings';
+import { precompressFolder } from '../server/static_files';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_WEB_ROOT = path.join(REPO_ROOT, 'dist-web');
 
-/** Runs `expo export --platform web` for `projectRoot`; rejects naming the exit code. */
-export function exportWeb(
+/**
+ * Runs `expo export --platform web` for `projectRoot`, then writes the brotli and gzip
+ * forms beside each compressible file for the server to send; rejects naming the exit code.
+ */
+export async function exportWeb(
+  projectRoot: string,
+  outputDir: string,
+  env: NodeJS.ProcessEnv,
+  quiet = false,
+): Promise<void> {
+  await runExport(projectRoot, outputDir, env, quiet);
+  await precompressFolder(outputDir);
+}
+
+function runExport(
   projectRoot: string,
   outputDir: string,
   env: NodeJS.ProcessEnv,

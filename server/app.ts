@@ -1,10 +1,8 @@
 // The local operator server: the configuration endpoint, the notification and
 // information pages, the demo portal, the push relay with its console, and the
 // exported web build, all from one origin on node:http.
-import { createReadStream } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pipeline } from 'node:stream';
 
 import { checkApiKey } from '../config/settings';
 import { ENCODABLE_CHARSETS, parseConfigModeSetting, type ConfigModeSetting } from './config_modes';
@@ -19,7 +17,7 @@ import {
   refusedPage,
 } from './pages';
 import { BROADCAST_TOPIC, PushRelay } from './relay';
-import { staticFolder } from './static_files';
+import { sendStaticFile, staticFolder } from './static_files';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8069;
@@ -283,19 +281,7 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
 
     if (findStaticFile) {
       const file = await findStaticFile(path);
-      if (file) {
-        res.writeHead(200, answerHeaders(file.contentType, file.size, 'no-cache'));
-        if (method === 'HEAD') {
-          res.end();
-          return;
-        }
-        // pipeline closes the file when the client goes away, and a read error ends the
-        // answer instead of the server (the headers have gone, so the answer is cut short).
-        pipeline(createReadStream(file.file), res, (error) => {
-          if (error && !res.destroyed) res.destroy();
-        });
-        return;
-      }
+      if (file) return sendStaticFile(req, res, file, ISOLATION_HEADERS);
     }
     if (path === '/') {
       return sendHtml(
