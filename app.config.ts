@@ -38,6 +38,19 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
     },
     web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      // The native launch screen shows the splash screen's loading image on its white
+      // ground, and the app holds it until that image has loaded (no blank frame).
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/loadingdua.png',
+          backgroundColor: '#ffffff',
+          imageWidth: 240,
+          resizeMode: 'contain',
+        },
+      ],
+    ],
     extra: { serverAddress: settings.serverAddress, apiKey: settings.apiKey },
   };
   const withCleartext = withScopedCleartext(base, { host: serverHost(settings.serverAddress) });

@@ -6,10 +6,13 @@ import { Platform } from 'react-native';
 import { FirebaseApi, registerBackgroundHandler, startUnobserved } from './firebase_api';
 import { MyApp } from './my_app';
 import { initializeDefaultApp } from './platform/firebase_app';
+import { holdLaunchScreen } from './platform/launch_screen';
 
 // Messages that wake a closed app look for their handler as the bundle loads, before
 // any root is registered.
 registerBackgroundHandler();
+// The platform's launch screen stays up until the splash has painted its loading image.
+holdLaunchScreen();
 
 /** Where the phone build takes the Firebase project configuration from. */
 export const FIREBASE_CONFIGURATION_HINT =

@@ -9,16 +9,12 @@ import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
-import { prefetchImage } from './platform/image_prefetch';
+import { loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 
 export const LOADING_IMAGE = require('../assets/loadingdua.png');
 export const ERROR_IMAGE = require('../assets/eror.png');
-
-// The loading image is the splash's first paint; on web its fetch starts now, while
-// the rest of the bundle is still starting up.
-prefetchImage(LOADING_IMAGE);
 
 /** Time from the record's arrival to the move to the home screen. */
 export const MOVE_DELAY_MS = 1500;
@@ -39,6 +35,8 @@ export function SplashScreen() {
   const [dbHelper] = useState(() => DatabaseHelper.instance);
   const [config, setConfig] = useState<ConfigState>({ kind: 'pending' });
   const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The platform's launch screen shows the same picture until this one has loaded.
+  const [loadingImage] = useState(() => loadingImageSource(LOADING_IMAGE));
 
   // Set-up, once: the count, then the fetch. The move is scheduled once, when the
   // record arrives, not at every build that sees it: a rebuild during the delay
@@ -79,11 +77,17 @@ export function SplashScreen() {
 
     return () => {
       mounted = false;
+      releaseLaunchScreen();
       if (moveTimer.current !== null) clearTimeout(moveTimer.current);
     };
     // The set-up runs once per screen; the navigation object is the screen's own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The error image is another picture: the launch screen must not hide it.
+  useEffect(() => {
+    if (config.kind === 'failed') releaseLaunchScreen();
+  }, [config.kind]);
 
   return (
     <SafeAreaView style={styles.body}>
@@ -95,7 +99,9 @@ export function SplashScreen() {
         <Image
           testID="splash-loading-image"
           accessibilityLabel="Loading"
-          source={LOADING_IMAGE}
+          source={loadingImage}
+          onLoad={releaseLaunchScreen}
+          onError={releaseLaunchScreen}
           // Requested at the screen's full size; "contain" keeps the whole picture in view
           // where the safe area is smaller, and its white ground blends into the body.
           style={{ width, height }}

@@ -1,6 +1,7 @@
 // Exports the app's web build with two settings baked in, checked first:
 // `SERVER_ADDRESS=http://127.0.0.1:8069 API_KEY=<uuid> npx tsx scripts/build_web.ts [dir]`.
 import { spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { readSettings, SettingError, type ServerSettings } from '../config/settings';
@@ -49,14 +50,60 @@ function runExport(
   });
 }
 
-/** Builds the app's web bundle for these settings into outputDir. */
-export function buildWeb(settings: ServerSettings, outputDir = DEFAULT_WEB_ROOT, quiet = false) {
-  return exportWeb(
-    REPO_ROOT,
-    outputDir,
-    { ...process.env, SERVER_ADDRESS: settings.serverAddress, API_KEY: settings.apiKey },
-    quiet,
+/** The exported loading image's folder and name, as the splash screen's require() names it. */
+const LAUNCH_IMAGE_DIR = path.join('assets', 'assets');
+const LAUNCH_IMAGE = /^loadingdua\.[0-9a-f]{32}(?:@([0-9.]+)x)?\.png$/;
+const LAUNCH_PLACEHOLDERS = ['%LAUNCH_IMAGE_SRC%', '%LAUNCH_IMAGE_SRCSET%'];
+
+/**
+ * Points the page's launch screen (public/index.html) at the exported loading image:
+ * its 1x file as src, every density the export holds in the srcset. The exporter
+ * learns the content-hashed names only as it writes them, hence a step after it.
+ */
+export async function fillLaunchImage(outputDir: string): Promise<void> {
+  const page = path.join(outputDir, 'index.html');
+  const html = await fs.readFile(page, 'utf8');
+  const missing = LAUNCH_PLACEHOLDERS.filter((p) => !html.includes(p));
+  if (missing.length > 0) {
+    throw new Error(`${page} lacks ${missing.join(' and ')}: is public/index.html the template?`);
+  }
+  let names: string[] = [];
+  try {
+    names = await fs.readdir(path.join(outputDir, LAUNCH_IMAGE_DIR));
+  } catch {
+    // reported below
+  }
+  const densities = names
+    .map((name) => ({ name, match: LAUNCH_IMAGE.exec(name) }))
+    .filter((entry) => entry.match !== null)
+    .map(({ name, match }) => ({
+      url: `/${LAUNCH_IMAGE_DIR}/${name}`,
+      scale: Number(match![1] ?? 1),
+    }))
+    .sort((a, b) => a.scale - b.scale);
+  const single = densities.find((d) => d.scale === 1);
+  if (!single) {
+    throw new Error(
+      `the export holds no loading image (loadingdua.<hash>.png) in ${LAUNCH_IMAGE_DIR}`,
+    );
+  }
+  const srcset = densities.map((d) => `${d.url} ${d.scale}x`).join(', ');
+  await fs.writeFile(
+    page,
+    html.replaceAll('%LAUNCH_IMAGE_SRC%', single.url).replaceAll('%LAUNCH_IMAGE_SRCSET%', srcset),
   );
+}
+
+/** Builds the app's web bundle for these settings into outputDir. */
+export async function buildWeb(
+  settings: ServerSettings,
+  outputDir = DEFAULT_WEB_ROOT,
+  quiet = false,
+): Promise<void> {
+  const env = { ...process.env, SERVER_ADDRESS: settings.serverAddress, API_KEY: settings.apiKey };
+  await runExport(REPO_ROOT, outputDir, env, quiet);
+  await fillLaunchImage(outputDir);
+  await precompressFolder(outputDir);
 }
 
 if (require.main === module) {

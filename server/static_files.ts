@@ -59,8 +59,9 @@ export type Encoding = (typeof ENCODINGS)[number]['name'];
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-// The exporter names bundles "index-<md5>.js" and assets "name.<md5>.ext".
-const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+// The exporter names bundles "index-<md5>.js" and assets "name.<md5>.ext" or
+// "name.<md5>@2x.ext".
+const HASHED_NAME = /[.-][0-9a-f]{32}(@[0-9.]+x)?\.[a-z0-9]+$/;
 
 function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';

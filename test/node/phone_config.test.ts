@@ -221,6 +221,22 @@ describe('offline prebuild', () => {
       }
     });
 
+    test('both launch screens show the loading image on white until the app releases them', () => {
+      const styles = read(run, 'android/app/src/main/res/values/styles.xml');
+      expect(styles).toContain(
+        '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+      );
+      expect(read(run, 'android/app/src/main/res/values/colors.xml')).toContain(
+        '<color name="splashscreen_background">#ffffff</color>',
+      );
+      expect(read(run, 'android/app/src/main/AndroidManifest.xml')).toContain(
+        'android:theme="@style/Theme.App.SplashScreen"',
+      );
+      const storyboard = read(run, 'ios/QuillmereSystem/SplashScreen.storyboard');
+      expect(storyboard).toContain('image="SplashScreenLogo" contentMode="scaleAspectFit"');
+      expect(infoPlist(run).UILaunchStoryboardName).toBe('SplashScreen');
+    });
+
     test('iOS: one ATS exception domain, no arbitrary or local loads, whatsapp queried', () => {
       const info = infoPlist(run);
       expect(info.NSAppTransportSecurity).toEqual({

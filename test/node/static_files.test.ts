@@ -11,7 +11,7 @@ import { acceptedEncodings, precompressFolder } from '../../server/static_files'
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-const IMAGE = '/assets/assets/loadingdua.6ffaf040920e09cb031a9b13fd84e528.png';
+const IMAGE = '/assets/assets/loadingdua.6ffaf040920e09cb031a9b13fd84e528@2x.png';
 const PAGE_TEXT = `<!doctype html><title>app</title>${'<p>splash</p>'.repeat(200)}`;
 const BUNDLE_TEXT = `console.log(${JSON.stringify('bundle '.repeat(2000))});`;
 

@@ -1,13 +1,13 @@
 // The splash against a real HTTP server on 127.0.0.1 and a real store file, inside a
 // real screen stack whose home route is a probe that shows what it was handed.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef, useEffect } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
 import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import { prefetchedForTests } from '../../app/platform/image_prefetch';
+import { launchScreenCallsForTests } from '../../app/platform/launch_screen';
 import type { RootStackParamList } from '../../app/routes';
 import { ScreenStack, type StackHandle, type StackScreenProps } from '../../app/screen_stack';
 import { LOADING_IMAGE, MOVE_DELAY_MS, SplashScreen } from '../../app/splashscreen';
@@ -171,8 +171,15 @@ describe('with a record', () => {
     expect(lines.filter((line) => line === PORTAL)).toHaveLength(1);
   });
 
-  test('the loading image is prefetched as the splash loads, before any render', () => {
-    expect(prefetchedForTests).toEqual([LOADING_IMAGE]);
+  test('the launch screen stays until the loading image has loaded', async () => {
+    server.handler = neverAnswer;
+    launchScreenCallsForTests.length = 0;
+    showSplash();
+    await until(() => server.requests.length === 1);
+    expect(launchScreenCallsForTests).toEqual([]);
+    fireEvent(loadingImage()!, 'load');
+    expect(launchScreenCallsForTests).toEqual(['release']);
+    expect(loadingImage()!.props.source).toBe(LOADING_IMAGE);
   });
 
   test('the loading image is requested at the full window size', async () => {
@@ -191,9 +198,12 @@ describe('without a record', () => {
     ['a dropped connection', (_req, res) => res.destroy()],
   ] as [string, Handler][])('%s leaves the error image for good', async (_c, handler) => {
     server.handler = handler;
+    launchScreenCallsForTests.length = 0;
     showSplash();
     await until(() => errorImage() !== null);
     expect(loadingImage()).toBeNull();
+    // The launch screen's picture must not cover the error image.
+    expect(launchScreenCallsForTests).toContain('release');
 
     // The server comes back: nothing retries, nothing moves.
     server.handler = json({ CallbackUrl: PORTAL, status: true });
