@@ -1,19 +1,16 @@
-// The top bar's Material icons: an icon set over the same Material Icons font, that
-// knows only the glyphs the app shows. @expo/vector-icons' MaterialIcons would carry
-// the code points of every icon in the font (about 55 KB of JSON) in the bundle.
+// The top bar's Material icons: an icon set that knows only the glyphs the app shows,
+// over the Material Icons font cut down to those glyphs (scripts/subset_icons.ts).
+// @expo/vector-icons' MaterialIcons would carry the code points of every icon (about
+// 55 KB of JSON) in the bundle and load the whole 357 KB font.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-const font = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+import { MATERIAL_GLYPHS } from './material_glyphs';
 
-/** Code points in the Material Icons font, as @expo/vector-icons' glyph map has them. */
-export const MATERIAL_GLYPHS = {
-  'arrow-back': 58820,
-  home: 59530,
-  info: 59534,
-  'notifications-active': 59383,
-} as const;
+export { MATERIAL_GLYPHS };
 
-/** The font family name under which @expo/vector-icons loads the same font. */
+const font = require('../assets/fonts/material_icons_subset.ttf');
+
+/** The font family name under which @expo/vector-icons loads the Material Icons font. */
 export const MATERIAL_FONT_NAME = 'material';
 
 export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, MATERIAL_FONT_NAME, font);

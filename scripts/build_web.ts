@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { readSettings, SettingError, type ServerSettings } from '../config/settings';
 import { precompressFolder } from '../server/static_files';
+import { writeSubsetIcons } from './subset_icons';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_WEB_ROOT = path.join(REPO_ROOT, 'dist-web');
@@ -101,6 +102,7 @@ export async function buildWeb(
   quiet = false,
 ): Promise<void> {
   const env = { ...process.env, SERVER_ADDRESS: settings.serverAddress, API_KEY: settings.apiKey };
+  await writeSubsetIcons();
   await runExport(REPO_ROOT, outputDir, env, quiet);
   await fillLaunchImage(outputDir);
   await precompressFolder(outputDir);

@@ -14,6 +14,8 @@ export EXPO_NO_TELEMETRY=1
 TEMPLATE_BYTES=1575217
 out="${1:-$(mktemp -d "${TMPDIR:-/tmp}/android-export-XXXXXX")}"
 
+# The icon font is cut down to the glyphs in use before the bundler copies it.
+npx tsx scripts/subset_icons.ts >&2
 npx expo export --platform android --output-dir "$out" --clear >&2
 
 bundle="$(find "$out/_expo/static/js/android" -name '*.hbc' -print -quit 2>/dev/null || true)"
