@@ -100,6 +100,10 @@ export function buildInsert(
   return { sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${values.join(', ')})`, params };
 }
 
+const COUNT_BOTH = 'SELECT (SELECT COUNT(*) FROM my_table), (SELECT COUNT(*) FROM my_info)';
+
+const rowsOf = (row: readonly unknown[] | null) => (row === null ? [] : [row]);
+
 // Single-instance mode: one connection per path for the whole process, and opens of
 // one path run one after another.
 const openConnections = new Map<string, SqliteConnection>();
@@ -195,7 +199,7 @@ export class DatabaseHelper {
 
   private _count(table: TableName): Promise<number | null> {
     return this._withConnection(async (db) =>
-      readCount(await db.query(`SELECT COUNT(*) FROM ${table}`)),
+      readCount(rowsOf(await db.queryFirstRow(`SELECT COUNT(*) FROM ${table}`))),
     );
   }
 
@@ -222,6 +226,21 @@ export class DatabaseHelper {
 
   queryRowCountInfo(): Promise<number | null> {
     return this._count('my_info');
+  }
+
+  /**
+   * Both counts in one read, as queryRowCount and then queryRowCountInfo would give
+   * them at this point of the operation order (each read as those read theirs); it
+   * fails, like the two would, when either table is missing.
+   */
+  queryRowCounts(): Promise<{ inbox: number | null; info: number | null }> {
+    return this._withConnection(async (db) => {
+      const row = await db.queryFirstRow(COUNT_BOTH);
+      return {
+        inbox: readCount(rowsOf(row === null ? null : row.slice(0, 1))),
+        info: readCount(rowsOf(row === null ? null : row.slice(1, 2))),
+      };
+    });
   }
 
   insert(row: Record<string, SqlValue>): Promise<number> {

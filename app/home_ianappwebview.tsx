@@ -1,6 +1,6 @@
 // The home screen: the top bar with Back, Home, Info and Inbox, the two badges, the
 // system back key, and the body (the portal in the web view, or the error image).
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { BackHandler, Image, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -46,9 +46,10 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const onDisplay = useRef(false);
 
+  // Both counts in one read of the store: the same values as the inbox count followed
+  // by the info count, with one trip to the database instead of two.
   const hitung = useCallback(async () => {
-    const inbox = await dbHelper.queryRowCount();
-    const info = await dbHelper.queryRowCountInfo();
+    const { inbox, info } = await dbHelper.queryRowCounts();
     if (onDisplay.current) {
       if (inbox !== null) setInboxCount(inbox);
       if (info !== null) setInfoCount(info);
@@ -125,6 +126,40 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     </CornerBadge>
   );
 
+  // Made once: its callbacks reach the screen through refs and stable setters, so a
+  // badge or progress change re-renders the bar, not the web view.
+  const webView = useMemo(
+    () => (
+      <PlatformWebView
+        key={webViewKey}
+        testID="home-webview"
+        style={styles.body}
+        initialUrl={props.url}
+        options={webViewOptions}
+        onCreated={(controller) => {
+          webViewController.current = controller;
+        }}
+        onLoadStart={() => rebuild()}
+        onProgress={(percent) => setProgress(percent / 100.0)}
+        onLoadStop={() => rebuild()}
+        onHistoryUpdate={() => rebuild()}
+        onNavigationDecision={(url) => {
+          // The launch settles after the answer; its failure ("Could not launch
+          // ...") goes to the platform's report of unhandled rejections.
+          const { decision, launch } = answerNavigation(url, launcher);
+          void launch;
+          return decision;
+        }}
+        onPermissionRequest={(request) =>
+          permissionDecision(request.origin, getBuildSettings().serverAddress)
+        }
+        onContentProcessGone={() => rebuild()}
+      />
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
   const body =
     statusText === 'false' ? (
       <Image
@@ -136,31 +171,7 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
       />
     ) : (
       <View style={styles.body}>
-        <PlatformWebView
-          key={webViewKey}
-          testID="home-webview"
-          style={styles.body}
-          initialUrl={props.url}
-          options={webViewOptions}
-          onCreated={(controller) => {
-            webViewController.current = controller;
-          }}
-          onLoadStart={() => rebuild()}
-          onProgress={(percent) => setProgress(percent / 100.0)}
-          onLoadStop={() => rebuild()}
-          onHistoryUpdate={() => rebuild()}
-          onNavigationDecision={(url) => {
-            // The launch settles after the answer; its failure ("Could not launch
-            // ...") goes to the platform's report of unhandled rejections.
-            const { decision, launch } = answerNavigation(url, launcher);
-            void launch;
-            return decision;
-          }}
-          onPermissionRequest={(request) =>
-            permissionDecision(request.origin, getBuildSettings().serverAddress)
-          }
-          onContentProcessGone={() => rebuild()}
-        />
+        {webView}
         {progress < 1.0 && <ProgressBar value={progress} />}
       </View>
     );

@@ -16,25 +16,55 @@ export type TransactionRunner = <T>(
   task: () => Promise<T>,
 ) => Promise<T>;
 
+// Each call into expo-sqlite is one trip to its native side (on web, a message to its
+// worker and back). Statements are therefore prepared once per SQL text and kept: a
+// later use is one "run" trip (which resets and rebinds the statement first), where
+// prepare, run and finalize were three.
 class ExpoConnection implements SqliteConnection {
+  private readonly statements = new Map<string, Promise<SQLite.SQLiteStatement>>();
+
   constructor(
     readonly path: string,
     private readonly db: SQLite.SQLiteDatabase,
     private readonly runTransaction: TransactionRunner,
   ) {}
 
+  private prepare(sql: string): Promise<SQLite.SQLiteStatement> {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepareAsync(sql);
+      this.statements.set(sql, statement);
+      // A statement that failed to prepare (an SQL error) is not kept.
+      statement.catch(() => this.statements.delete(sql));
+    }
+    return statement;
+  }
+
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    const result = await this.db.runAsync(sql, [...params]);
+    const statement = await this.prepare(sql);
+    const result = await statement.executeAsync([...params]);
     return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[][]> {
-    const statement = await this.db.prepareAsync(sql);
+    const statement = await this.prepare(sql);
+    const result = await statement.executeForRawResultAsync<SqlCell[]>([...params]);
     try {
-      const result = await statement.executeForRawResultAsync<Record<string, SqlCell>>([...params]);
       return (await result.getAllAsync()) as SqlCell[][];
     } finally {
-      await statement.finalizeAsync();
+      release(result);
+    }
+  }
+
+  async queryFirstRow(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[] | null> {
+    const statement = await this.prepare(sql);
+    // The run carries the first row back; reading it costs one more trip (the
+    // column names).
+    const result = await statement.executeForRawResultAsync<SqlCell[]>([...params]);
+    try {
+      return ((await result.getFirstAsync()) as SqlCell[] | null) ?? null;
+    } finally {
+      release(result);
     }
   }
 
@@ -51,9 +81,26 @@ class ExpoConnection implements SqliteConnection {
     return this.runTransaction(this.db, () => task(this));
   }
 
-  close(): Promise<void> {
-    return this.db.closeAsync();
+  async close(): Promise<void> {
+    const statements = [...this.statements.values()];
+    this.statements.clear();
+    // SQLite refuses to close a connection with statements still prepared.
+    await Promise.all(
+      statements.map((s) =>
+        s.then((statement) => statement.finalizeAsync()).catch(() => undefined),
+      ),
+    );
+    await this.db.closeAsync();
   }
+}
+
+/**
+ * Resets a query's statement once its rows are read, so that it holds no read lock
+ * between uses. Not waited for: trips run in the order they are sent, so the reset
+ * lands before the connection's next statement.
+ */
+function release(result: SQLite.SQLiteExecuteAsyncResult<unknown>): void {
+  result.resetAsync().catch(() => undefined);
 }
 
 /**

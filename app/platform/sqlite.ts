@@ -52,6 +52,11 @@ class NodeConnection implements SqliteConnection {
     return statement.all(...bind(params)) as SqlCell[][];
   }
 
+  async queryFirstRow(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[] | null> {
+    const statement = this.prepare(sql).raw(true).safeIntegers(true);
+    return (statement.get(...bind(params)) as SqlCell[] | undefined) ?? null;
+  }
+
   async getUserVersion(): Promise<number> {
     return Number(this.db.pragma('user_version', { simple: true }));
   }

@@ -21,6 +21,11 @@ export interface SqliteExecutor {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   /** Runs one query; each row is the list of its column values, in column order. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlCell[][]>;
+  /**
+   * Runs one query for its first row only (null when it has none), in as few trips to
+   * the driver as it allows: the store's counts ask for exactly one row.
+   */
+  queryFirstRow(sql: string, params?: readonly SqlValue[]): Promise<SqlCell[] | null>;
   /** The file's stored schema version (PRAGMA user_version). */
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;

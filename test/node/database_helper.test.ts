@@ -60,6 +60,10 @@ function recordDriver(failOn?: string): { calls: string[]; opened: SqliteConnect
         calls.push(`query ${sql}`);
         return connection.query(sql, params);
       },
+      queryFirstRow: (sql, params) => {
+        calls.push(`query ${sql}`);
+        return connection.queryFirstRow(sql, params);
+      },
       getUserVersion: () => {
         calls.push('getUserVersion');
         return connection.getUserVersion();
@@ -293,6 +297,33 @@ describe('operations', () => {
       db.queryRowCountInfo(),
     ]);
     expect(results).toEqual([1, 1, 1, 0, 1, 1, 1]);
+  });
+
+  test('both counts come in one read, at their place in the operation order', async () => {
+    await freshStore();
+    const { calls } = recordDriver();
+    const results = await Promise.all([
+      db.insert({ message: null }),
+      db.insertInfo({ message: null }),
+      db.insertInfo({ message: null }),
+      db.queryRowCounts(),
+      db.delete(),
+      db.queryRowCounts(),
+    ]);
+    expect(results.slice(3)).toEqual([{ inbox: 1, info: 2 }, 1, { inbox: 0, info: 2 }]);
+    expect(calls.filter((c) => c.startsWith('query'))).toEqual([
+      'query SELECT (SELECT COUNT(*) FROM my_table), (SELECT COUNT(*) FROM my_info)',
+      'query SELECT (SELECT COUNT(*) FROM my_table), (SELECT COUNT(*) FROM my_info)',
+    ]);
+  });
+
+  test.each([
+    ['my_info', 'CREATE TABLE my_table (_id INTEGER PRIMARY KEY, message TEXT);'],
+    ['my_table', 'CREATE TABLE my_info (_id INTEGER PRIMARY KEY, message TEXT);'],
+  ])('both counts fail, as the pair would, when %s is missing', async (missing, setup) => {
+    const store = await freshStore();
+    prepareFile(store.file, `${setup} PRAGMA user_version = 2;`);
+    await expect(db.queryRowCounts()).rejects.toThrow(`no such table: ${missing}`);
   });
 
   test('a failing operation does not stop the ones queued after it', async () => {
