@@ -1,24 +1,46 @@
-// Start-up of the web build in headless chromium, beside a one-text React Native web
-// page built by the same toolchain in the same run. Each run is a fresh browser
-// context. Prints medians of: the splash's first paint, the home screen shown, and
-// the app's own overhead (home shown - record answered - 1.5 s), and the ratios.
-// Run: npx tsx bench/startup.bench.ts [N]   (needs port 8069 free and chromium)
-import { mkdirSync, writeFileSync } from 'node:fs';
+// Start-up of the web build in headless chromium, beside two pages built and served in
+// the same run: the one-text page (a blank Expo web app of the same installed expo) and
+// the static floor (plain HTML showing the loading image full-window, the least any web
+// page can do). Each round loads the three in a fresh browser context each, in an order
+// rotated from round to round, at full speed and with the CPU slowed 4x (DevTools
+// throttling). Every page is reached through a counting proxy, which tells the bytes
+// that went over the wire (compressed, as the server sent them).
+//
+// Figures: first paint of each page; the app's own first frame (the launch image handed
+// over); the home screen's first visible frame and the end of its slide; the app's
+// overhead (first visible frame - record answered - 1.5 s); start-up bytes against the
+// blank app; what a second launch transfers again; and tap-to-badge (a tap on Home after
+// a notification, to the frame that shows the new count). Medians with quartiles and
+// extremes; raw figures go to bench/results/.
+// Run: npx tsx bench/startup.bench.ts [ROUNDS] [TAPS]
+//      (needs port 8069 free and chromium: run it in its own network namespace)
+import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/support/chromium';
 import { buildWeb, exportWeb, REPO_ROOT } from '../scripts/build_web';
-import { startOperatorServer } from '../server/app';
-import { median } from './stats';
+import { startOperatorServer, type OperatorServer } from '../server/app';
+import { BROADCAST_TOPIC } from '../server/relay';
+import { isHashed, precompressFolder } from '../server/static_files';
+import { spread, type Spread } from './stats';
 
-const RUNS = Number(process.argv[2] ?? 10);
+const ROUNDS = Number(process.argv[2] ?? 9);
+const TAPS = Number(process.argv[3] ?? 15);
 const WARM_UP = 1;
+const RATES = [1, 4];
 const MOVE_DELAY_MS = 1500;
 const API_KEY = '0be0c400-0000-4000-8000-000000000001';
-const ADDRESS = 'http://127.0.0.1:8069';
+const APP_PORT = 8069;
+const ADDRESS = `http://127.0.0.1:${APP_PORT}`;
 const SCRATCH = path.join(REPO_ROOT, 'tmp', 'bench-startup');
+const RESULTS = path.join(REPO_ROOT, 'bench', 'results');
+const WAIT_MS = 30_000;
+
+// ---- the pages ----
 
 /** A separate Expo project of one Text, resolving packages from the repository. */
 function writeBaselineProject(dir: string): void {
@@ -50,62 +72,321 @@ registerRootComponent(Baseline);
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
 }
 
-// Runs in the page before its scripts: notes when the home screen is first painted.
-const HOME_PROBE = `
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-testid="home-webview"]')) {
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__homeShownAt = performance.now(); });
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
-interface AppRun {
-  firstPaint: number;
-  recordAnswered: number;
-  homeShown: number;
+/** The floor: the app's own exported 1x loading image, placed as the splash places it. */
+async function writeFloorPage(appRoot: string, dir: string): Promise<void> {
+  const imageDir = path.join('assets', 'assets');
+  const image = readdirSync(path.join(appRoot, imageDir)).find((name) =>
+    /^loadingdua\.[0-9a-f]{32}\.png$/.test(name),
+  );
+  if (!image) throw new Error(`no loading image in ${path.join(appRoot, imageDir)}`);
+  mkdirSync(path.join(dir, imageDir), { recursive: true });
+  copyFileSync(path.join(appRoot, imageDir, image), path.join(dir, imageDir, image));
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Floor</title><style>html,body{height:100%;margin:0;background:#fff}
+img{position:fixed;top:0;left:0;width:100%;height:100%;object-fit:contain}</style></head>
+<body><img src="/${imageDir}/${image}" alt=""></body></html>
+`,
+  );
+  await precompressFolder(dir);
 }
 
-async function firstContentfulPaint(page: import('playwright-core').Page): Promise<number> {
+// ---- the counting proxy ----
+
+interface Transfer {
+  path: string;
+  status: number;
+  /** Body bytes as sent (after compression). */
+  bytes: number;
+  /** Date.now() when the body had been passed on. */
+  end: number;
+}
+
+interface CountingProxy {
+  address: string;
+  transfers: Transfer[];
+  close(): Promise<void>;
+}
+
+async function startProxy(port: number, target: string): Promise<CountingProxy> {
+  const upstream = new URL(target);
+  const agent = new http.Agent({ keepAlive: true });
+  const transfers: Transfer[] = [];
+  const server = http.createServer((req, res) => {
+    const forward = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: req.url,
+        method: req.method,
+        headers: req.headers,
+        agent,
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        let bytes = 0;
+        answer.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          res.write(chunk);
+        });
+        answer.on('end', () => {
+          res.end();
+          transfers.push({
+            path: req.url ?? '',
+            status: answer.statusCode ?? 0,
+            bytes,
+            end: Date.now(),
+          });
+        });
+      },
+    );
+    forward.on('error', () => res.destroy());
+    res.on('close', () => forward.destroy());
+    req.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: actual } = server.address() as AddressInfo;
+  return {
+    address: `http://127.0.0.1:${actual}`,
+    transfers,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        agent.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// ---- probes in the page ----
+
+// Runs before the page's scripts. Notes (performance.now()): when the page's launch
+// image is taken away (the app's own first frame of the splash), when the home screen
+// is mounted, its first frame with any of it inside the window, and the frame its
+// slide has ended in; and, for tap-to-badge, the last pointerdown and the frame that
+// shows a badge text asked for.
+const PROBE = `
+  const b = (window.__bench = {});
+  const watchHome = (el) => {
+    const step = (t) => {
+      const left = el.getBoundingClientRect().left;
+      if (b.homeVisible === undefined && left < window.innerWidth - 0.5) b.homeVisible = t;
+      if (left <= 0.5) { b.homeSettled = t; return; }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  };
+  new MutationObserver(() => {
+    const launch = document.getElementById('launch-splash');
+    if (launch) b.launchSeen = true;
+    else if (b.launchSeen && b.launchGone === undefined) b.launchGone = performance.now();
+    const home = document.querySelector('[data-testid="home-webview"]');
+    if (home && b.homeMounted === undefined) { b.homeMounted = performance.now(); watchHome(home); }
+    if (b.badgeWanted !== undefined && b.badgeShown === undefined) {
+      const badge = document.querySelector('[data-testid="badge-info"]');
+      if (badge && badge.textContent === b.badgeWanted) {
+        requestAnimationFrame((t) => { b.badgeShown = t; });
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  addEventListener('pointerdown', () => { b.pointerDown = performance.now(); }, true);
+`;
+
+type Probe = Partial<
+  Record<
+    'launchGone' | 'homeMounted' | 'homeVisible' | 'homeSettled' | 'pointerDown' | 'badgeShown',
+    number
+  >
+> & { badgeWanted?: string };
+
+const probe = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
+
+async function until<T>(what: string, check: () => Promise<T | undefined | null | false>) {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function openPage(
+  browser: Browser,
+  rate: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page };
+}
+
+async function firstContentfulPaint(page: Page): Promise<number> {
   await page.waitForFunction(
     () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    null,
+    { timeout: WAIT_MS },
   );
   return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
 }
 
-async function runApp(browser: Browser): Promise<AppRun> {
-  const context = await browser.newContext();
-  await context.addInitScript(HOME_PROBE);
-  const page = await context.newPage();
+const timeOrigin = (page: Page) => page.evaluate(() => performance.timeOrigin);
+
+/** Body bytes of the start-up: all but the portal inside the web view and the event streams. */
+function startupBytes(transfers: readonly Transfer[], until = Infinity): number {
+  return transfers
+    .filter((t) => t.end <= until && !t.path.startsWith('/portal') && !t.path.startsWith('/push/'))
+    .reduce((sum, t) => sum + t.bytes, 0);
+}
+
+interface AppRun {
+  firstPaint: number;
+  appFirstFrame: number;
+  recordAnswered: number;
+  homeVisible: number;
+  homeSettled: number;
+  bytesToFirstFrame: number;
+  bytesToHome: number;
+}
+
+async function launchApp(page: Page, proxy: CountingProxy): Promise<AppRun> {
   await page.goto(`${ADDRESS}/`);
   const firstPaint = await firstContentfulPaint(page);
-  await page.waitForFunction(() => (window as { __homeShownAt?: number }).__homeShownAt, null, {
-    timeout: 20_000,
+  const shown = await until('the home screen to settle', async () => {
+    const p = await probe(page);
+    return p.homeSettled !== undefined ? p : null;
   });
-  const { homeShown, recordAnswered } = await page.evaluate(() => {
+  const recordAnswered = await page.evaluate(() => {
     const record = performance
       .getEntriesByType('resource')
-      .find((e) => (e as PerformanceResourceTiming).name.includes('/api/?apikey=')) as
-      PerformanceResourceTiming | undefined;
-    return {
-      homeShown: (window as { __homeShownAt?: number }).__homeShownAt ?? NaN,
-      recordAnswered: record ? record.responseEnd : NaN,
-    };
+      .find((e) => e.name.includes('/api/?apikey=')) as PerformanceResourceTiming | undefined;
+    return record ? record.responseEnd : NaN;
   });
-  await context.close();
-  return { firstPaint, recordAnswered, homeShown };
+  const origin = await timeOrigin(page);
+  return {
+    firstPaint,
+    appFirstFrame: shown.launchGone ?? NaN,
+    recordAnswered,
+    homeVisible: shown.homeVisible!,
+    homeSettled: shown.homeSettled!,
+    bytesToFirstFrame: startupBytes(proxy.transfers, origin + (shown.launchGone ?? 0)),
+    bytesToHome: startupBytes(proxy.transfers, origin + shown.homeVisible!),
+  };
 }
 
-async function runBaseline(browser: Browser, address: string): Promise<number> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(`${address}/`);
-  const firstPaint = await firstContentfulPaint(page);
-  await context.close();
-  return firstPaint;
+async function runApp(browser: Browser, rate: number, proxy: CountingProxy): Promise<AppRun> {
+  const { context, page } = await openPage(browser, rate);
+  proxy.transfers.length = 0;
+  try {
+    return await launchApp(page, proxy);
+  } finally {
+    await context.close();
+  }
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+async function runPage(
+  browser: Browser,
+  rate: number,
+  proxy: CountingProxy,
+): Promise<{ firstPaint: number; bytes: number }> {
+  const { context, page } = await openPage(browser, rate);
+  proxy.transfers.length = 0;
+  try {
+    await page.goto(`${proxy.address}/`, { waitUntil: 'load' });
+    const firstPaint = await firstContentfulPaint(page);
+    return { firstPaint, bytes: startupBytes(proxy.transfers) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Launches twice in one context: what the second launch fetched again. */
+async function secondLaunch(browser: Browser, rate: number, proxy: CountingProxy) {
+  const { context, page } = await openPage(browser, rate);
+  try {
+    proxy.transfers.length = 0;
+    const first = await launchApp(page, proxy);
+    proxy.transfers.length = 0;
+    const second = await launchApp(page, proxy);
+    const again = proxy.transfers.filter(
+      (t) => !t.path.startsWith('/portal') && !t.path.startsWith('/push/'),
+    );
+    return {
+      first,
+      second,
+      hashedRefetched: again.filter((t) => isHashed(t.path.split('?')[0]) && t.status === 200),
+      bytes: startupBytes(again),
+      requests: again.map((t) => `${t.status} ${t.path} (${t.bytes} B)`),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function post(pathName: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${ADDRESS}${pathName}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`POST ${pathName} answered ${answer.status}`);
+}
+
+/** Taps Home after each new information notification: pointerdown to the badge's frame. */
+async function tapToBadge(browser: Browser, rate: number, proxy: CountingProxy): Promise<number[]> {
+  const { context, page } = await openPage(browser, rate);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  try {
+    await launchApp(page, proxy);
+    await until('the app to subscribe to its topics', async () => {
+      const counts = (await (await fetch(`${ADDRESS}/push/subscribers`)).json()) as Record<
+        string,
+        number
+      >;
+      return counts[API_KEY] > 0 && counts[BROADCAST_TOPIC] > 0;
+    });
+    const home = page.getByRole('button', { name: /^Home$/ });
+    const taps: number[] = [];
+    for (let n = 1; n <= TAPS + 1; n++) {
+      await post('/push/send', { title: 'Information', body: `tap ${n}`, topic: BROADCAST_TOPIC });
+      await until('the notification to be recorded', async () =>
+        lines.includes(`inserted row id: ${n}`),
+      );
+      // Let the portal's reload from the last tap settle, as a user's next tap would.
+      await page.waitForTimeout(300);
+      await page.evaluate((wanted) => {
+        const b = (window as unknown as { __bench: Probe }).__bench;
+        b.badgeWanted = wanted;
+        b.badgeShown = undefined;
+      }, String(n));
+      await home.click();
+      const p = await until('the badge to show the new count', async () => {
+        const read = await probe(page);
+        return read.badgeShown !== undefined ? read : null;
+      });
+      if (n > 1) taps.push(p.badgeShown! - p.pointerDown!); // the first tap warms up
+    }
+    return taps;
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- report ----
+
+const ms = (s: Spread) =>
+  `${s.median.toFixed(1).padStart(7)} ms  [${s.p25.toFixed(1)}–${s.p75.toFixed(1)}]  (${s.min.toFixed(1)}–${s.max.toFixed(1)})`;
+const ratio = (s: Spread) =>
+  `${s.median.toFixed(2).padStart(7)}x     [${s.p25.toFixed(2)}–${s.p75.toFixed(2)}]  (${s.min.toFixed(2)}–${s.max.toFixed(2)})`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+type Kind = 'app' | 'blank' | 'floor';
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -114,61 +395,121 @@ async function main(): Promise<void> {
   const appRoot = path.join(SCRATCH, 'app');
   const baselineProject = path.join(SCRATCH, 'baseline');
   const baselineRoot = path.join(baselineProject, 'dist');
-  console.log('Building the app and the one-text page ...');
+  const floorRoot = path.join(SCRATCH, 'floor');
+  console.log('Building the app, the blank Expo app and the floor page ...');
   await buildWeb({ serverAddress: ADDRESS, apiKey: API_KEY }, appRoot, true);
   writeBaselineProject(baselineProject);
   await exportWeb(baselineProject, baselineRoot, process.env, true);
+  await writeFloorPage(appRoot, floorRoot);
 
   const quiet = () => {};
-  const appServer = await startOperatorServer({
-    apiKey: API_KEY,
-    port: 8069,
-    webRoot: appRoot,
-    log: quiet,
-  });
-  // Same server code and headers, so both pages are served alike.
-  const baselineServer = await startOperatorServer({
-    apiKey: API_KEY,
-    port: 0,
-    webRoot: baselineRoot,
-    log: quiet,
-  });
+  const servers: OperatorServer[] = [];
+  const serve = async (webRoot: string, publicAddress?: string) => {
+    const server = await startOperatorServer({
+      apiKey: API_KEY,
+      port: 0,
+      webRoot,
+      publicAddress,
+      log: quiet,
+    });
+    servers.push(server);
+    return server;
+  };
+  // Same server code and headers for all three; each behind its own counting proxy.
+  const appServer = await serve(appRoot, ADDRESS);
+  const proxies: Record<Kind, CountingProxy> = {
+    app: await startProxy(APP_PORT, appServer.address),
+    blank: await startProxy(0, (await serve(baselineRoot)).address),
+    floor: await startProxy(0, (await serve(floorRoot)).address),
+  };
   const browser = await chromium.launch({ executablePath });
+  const results: Record<string, unknown> = {};
   try {
-    const app: AppRun[] = [];
-    const baseline: number[] = [];
-    for (let i = 0; i < WARM_UP + RUNS; i++) {
-      const appRun = await runApp(browser);
-      const baselineRun = await runBaseline(browser, baselineServer.address);
-      if (i >= WARM_UP) {
-        app.push(appRun);
-        baseline.push(baselineRun);
+    for (const rate of RATES) {
+      const app: AppRun[] = [];
+      const blank: { firstPaint: number; bytes: number }[] = [];
+      const floor: { firstPaint: number; bytes: number }[] = [];
+      const kinds: Kind[] = ['app', 'blank', 'floor'];
+      for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+        const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
+        const measured: Partial<Record<Kind, unknown>> = {};
+        for (const kind of order) {
+          measured[kind] =
+            kind === 'app'
+              ? await runApp(browser, rate, proxies.app)
+              : await runPage(browser, rate, proxies[kind]);
+        }
+        if (round < WARM_UP) continue;
+        app.push(measured.app as AppRun);
+        blank.push(measured.blank as { firstPaint: number; bytes: number });
+        floor.push(measured.floor as { firstPaint: number; bytes: number });
       }
+      const again = await secondLaunch(browser, rate, proxies.app);
+      const taps = await tapToBadge(browser, rate, proxies.app);
+
+      const pick = (f: (r: AppRun) => number) => spread(app.map(f));
+      const perRound = (f: (r: AppRun, i: number) => number) => spread(app.map(f));
+      const splashToFloor = perRound((r, i) => r.firstPaint / floor[i].firstPaint);
+      const overheadVisible = pick((r) => r.homeVisible - r.recordAnswered - MOVE_DELAY_MS);
+      const overheadSettled = pick((r) => r.homeSettled - r.recordAnswered - MOVE_DELAY_MS);
+      const bytesHome = spread(app.map((r) => r.bytesToHome));
+      const bytesFirst = spread(app.map((r) => r.bytesToFirstFrame));
+      const bytesBlank = spread(blank.map((r) => r.bytes));
+
+      console.log(
+        `\nCPU ${rate === 1 ? 'at full speed' : `slowed ${rate}x`}: ${ROUNDS} rounds (+${WARM_UP} warm-up), ` +
+          'order rotated each round, fresh context per page. median [quartiles] (extremes), from navigation start:',
+      );
+      console.log(`  first paint: app splash          ${ms(pick((r) => r.firstPaint))}`);
+      console.log(
+        `  first paint: one-text page       ${ms(spread(blank.map((r) => r.firstPaint)))}`,
+      );
+      console.log(
+        `  first paint: static floor        ${ms(spread(floor.map((r) => r.firstPaint)))}`,
+      );
+      console.log(
+        `  splash / floor, per round        ${ratio(splashToFloor)}  (goal <= 1.5x, aim 1.2x)`,
+      );
+      console.log(`  app's first frame (hand-over)    ${ms(pick((r) => r.appFirstFrame))}`);
+      console.log(`  record answered                  ${ms(pick((r) => r.recordAnswered))}`);
+      console.log(`  home first visible frame         ${ms(pick((r) => r.homeVisible))}`);
+      console.log(`  home slide ended                 ${ms(pick((r) => r.homeSettled))}`);
+      console.log(
+        `  overhead to first visible frame  ${ms(overheadVisible)}  (visible - record - 1.5 s; goal < 100 ms)`,
+      );
+      console.log(
+        `  overhead to end of slide         ${ms(overheadSettled)}  (includes the 350 ms slide)`,
+      );
+      console.log(
+        `  start-up bytes, compressed: app to its first frame ${kb(bytesFirst.median)}, ` +
+          `app to home ${kb(bytesHome.median)}, blank Expo app ${kb(bytesBlank.median)}`,
+      );
+      console.log(
+        `  start-up bytes ratio: to first frame ${(bytesFirst.median / bytesBlank.median).toFixed(2)}x, ` +
+          `to home ${(bytesHome.median / bytesBlank.median).toFixed(2)}x  (goal <= 1.5x)`,
+      );
+      console.log(
+        `  second launch: ${again.hashedRefetched.length} hashed file(s) fetched again; ` +
+          `${kb(again.bytes)} in all, in these requests:`,
+      );
+      for (const line of again.requests) console.log(`      ${line}`);
+      console.log(
+        `  tap to badge (${taps.length} taps)        ${ms(spread(taps))}  (goal < 16 ms)`,
+      );
+      results[`cpu${rate}`] = { app, blank, floor, again, taps };
     }
-    const splash = median(app.map((r) => r.firstPaint));
-    const page = median(baseline);
-    const home = median(app.map((r) => r.homeShown));
-    const answered = median(app.map((r) => r.recordAnswered));
-    const overhead = median(app.map((r) => r.homeShown - r.recordAnswered - MOVE_DELAY_MS));
-    console.log(
-      `\nStart-up of the web build, medians of ${RUNS} runs (fresh contexts), from navigation start:`,
-    );
-    console.log(`  splash first paint         ${ms(splash)}`);
-    console.log(`  one-text page first paint  ${ms(page)}`);
-    console.log(`  record answered            ${ms(answered)}`);
-    console.log(`  home screen shown          ${ms(home)}`);
-    console.log(
-      `  app overhead               ${ms(overhead)}  (home - record answered - 1.5 s; goal < 100 ms)`,
-    );
-    console.log(`  splash / one-text page     ${(splash / page).toFixed(2)}x  (goal <= 1.5x)`);
   } finally {
     await browser.close();
-    await appServer.close();
-    await baselineServer.close();
+    for (const proxy of Object.values(proxies)) await proxy.close();
+    for (const server of servers) await server.close();
   }
+  mkdirSync(RESULTS, { recursive: true });
+  const file = path.join(RESULTS, `startup-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, JSON.stringify(results, null, 2));
+  console.log(`\nRaw figures: ${path.relative(REPO_ROOT, file)}`);
 }
 
 main().catch((error: unknown) => {
-  console.error(String(error));
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exit(1);
 });
