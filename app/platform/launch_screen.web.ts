@@ -4,6 +4,7 @@
 // the handover shows no flash.
 import type { ImageSourcePropType } from 'react-native';
 
+import { markAppPainted } from './app_painted.web';
 import type { LaunchScreenSeam } from './launch_screen.types';
 
 const ELEMENT_ID = 'launch-splash';
@@ -18,9 +19,13 @@ export function holdLaunchScreen(): void {}
 
 export function releaseLaunchScreen(): void {
   const element = launchImage();
-  if (element === null) return;
   // One frame for React to commit the loaded image, one for the browser to paint it.
-  requestAnimationFrame(() => requestAnimationFrame(() => element.remove()));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      element?.remove();
+      markAppPainted();
+    }),
+  );
 }
 
 export function loadingImageSource(bundled: ImageSourcePropType): ImageSourcePropType {

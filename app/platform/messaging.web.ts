@@ -2,6 +2,7 @@
 // one Server-Sent Events stream from the server; messages that arrive while the page
 // is visible go to the foreground listeners, while it is hidden to the background
 // handler. A browser page has no launch message and no tapped notifications.
+import { appPainted } from './app_painted.web';
 import { getBuildSettings } from './build_settings';
 import type {
   BackgroundMessageHandler,
@@ -35,11 +36,23 @@ class RelayMessaging implements MessagingClient {
   // Messages are shown inside the page only, so there is nothing to ask the user.
   async requestPermission(): Promise<void> {}
 
+  // Subscriptions asked for before the app has painted wait for it and share one
+  // stream, where each would otherwise have opened its own at start-up.
+  private pendingOpen: Promise<void> | null = null;
+
   subscribeToTopic(topic: string): Promise<void> {
     this.topics.add(topic);
-    const url = `${this.relayAddress}/push/events?topics=${[...this.topics]
-      .map(encodeURIComponent)
-      .join(',')}`;
+    this.pendingOpen ??= appPainted.then(() => {
+      this.pendingOpen = null;
+      return this.openStream();
+    });
+    return this.pendingOpen;
+  }
+
+  /** Opens a stream for every topic so far; resolves once it is open. */
+  private openStream(): Promise<void> {
+    const topics = [...this.topics];
+    const url = `${this.relayAddress}/push/events?topics=${topics.map(encodeURIComponent).join(',')}`;
     const next = new EventSource(url);
     const generation = ++this.generations;
     next.addEventListener('message', (event) => this.deliver((event as MessageEvent).data));
@@ -59,7 +72,11 @@ class RelayMessaging implements MessagingClient {
       });
       next.addEventListener('error', () => {
         if (next.readyState === EventSource.CLOSED) {
-          reject(new Error(`The push relay at ${this.relayAddress} refused topic ${topic}`));
+          reject(
+            new Error(
+              `The push relay at ${this.relayAddress} refused topic(s) ${topics.join(', ')}`,
+            ),
+          );
         }
       });
     });

@@ -20,6 +20,9 @@ export type TransactionRunner = <T>(
 // worker and back). Statements are therefore prepared once per SQL text and kept: a
 // later use is one "run" trip (which resets and rebinds the statement first), where
 // prepare, run and finalize were three.
+/** expo-sqlite's web error when a synchronous call's answer does not come in time. */
+const SYNC_TIMEOUT = 'Sync operation timeout';
+
 class ExpoConnection implements SqliteConnection {
   private readonly statements = new Map<string, Promise<SQLite.SQLiteStatement>>();
 
@@ -58,8 +61,21 @@ class ExpoConnection implements SqliteConnection {
 
   async queryFirstRow(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[] | null> {
     const statement = await this.prepare(sql);
-    // The run carries the first row back; reading it costs one more trip (the
-    // column names).
+    // Read synchronously: on the phone a direct call, on web a wait for the worker's
+    // answer in place, so the row is there within the same task, ahead of whatever
+    // else (a page load in the web view) would otherwise come between the trips.
+    try {
+      const result = statement.executeForRawResultSync<SqlCell[]>([...params]);
+      try {
+        return (result.getFirstSync() as SqlCell[] | null) ?? null;
+      } finally {
+        result.resetSync();
+      }
+    } catch (error) {
+      // The web's wait gives up after a while when the worker is busy: read again,
+      // waiting for the answer as any other statement does.
+      if (!(error instanceof Error && error.message === SYNC_TIMEOUT)) throw error;
+    }
     const result = await statement.executeForRawResultAsync<SqlCell[]>([...params]);
     try {
       return ((await result.getFirstAsync()) as SqlCell[] | null) ?? null;

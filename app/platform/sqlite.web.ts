@@ -2,6 +2,7 @@
 // creation step runs in a plain transaction (withTransactionAsync: BEGIN, COMMIT or
 // ROLLBACK); the store's operation queue keeps its own statements out of it, and a
 // browser tab is the only user of its origin's database.
+import { appPainted } from './app_painted.web';
 import { openExpoDatabase, type TransactionRunner } from './sqlite.expo';
 import type { SqliteConnection, SqliteSeam } from './sqlite.types';
 
@@ -13,7 +14,9 @@ const plain: TransactionRunner = async (db, task) => {
   return result as Awaited<ReturnType<typeof task>>;
 };
 
-export function openDatabase(path: string): Promise<SqliteConnection> {
+// The open starts the SQLite worker and its wasm: it waits until the app has painted.
+export async function openDatabase(path: string): Promise<SqliteConnection> {
+  await appPainted;
   return openExpoDatabase(path, plain);
 }
 

@@ -59,6 +59,12 @@ export function PlatformWebView(props: WebViewProps) {
   // The URL of a navigation that was allowed and is on its way, if known.
   const pendingUrl = useRef<string | null>(null);
   const loading = useRef(false);
+  // The frame is made only once the screen around it has shown its first frames: a
+  // same-origin frame's document is parsed on this thread, and parsed at once it
+  // would hold back the screen's first visible frame. A load asked for meanwhile
+  // becomes the frame's first URL.
+  const [frameSrc, setFrameSrc] = useState<string | null>(null);
+  const firstSrc = useRef<string | null>(null);
 
   const announceStart = (url: string | null) => {
     if (loading.current) return;
@@ -79,6 +85,7 @@ export function PlatformWebView(props: WebViewProps) {
         // location.assign adds a history entry, and on the shown URL loads it again.
         if (win && target !== null) win.location.assign(target);
         else if (frame.current) frame.current.src = url;
+        else firstSrc.current = url;
       },
       goBack() {
         const win = reachableWindow(frame.current);
@@ -99,6 +106,22 @@ export function PlatformWebView(props: WebViewProps) {
     // Creation happens once per web view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Two frames: the screen's first (still outside the window as its slide begins)
+    // and its first visible one; the timer then runs after that frame has painted.
+    let request = requestAnimationFrame(() => {
+      request = requestAnimationFrame(() => {
+        timer = setTimeout(() => setFrameSrc(firstSrc.current ?? initialUrl), 0);
+      });
+    });
+    return () => {
+      cancelAnimationFrame(request);
+      clearTimeout(timer);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   /** Hooks the newly loaded document: links, window.open, media requests, unload. */
   const attach = (win: Window) => {
@@ -164,14 +187,16 @@ export function PlatformWebView(props: WebViewProps) {
 
   return (
     <View style={props.style} testID={props.testID}>
-      <iframe
-        ref={frame}
-        src={initialUrl}
-        title="web view"
-        style={frameStyle}
-        allow="camera; microphone; autoplay"
-        onLoad={onLoad}
-      />
+      {frameSrc !== null && (
+        <iframe
+          ref={frame}
+          src={frameSrc}
+          title="web view"
+          style={frameStyle}
+          allow="camera; microphone; autoplay"
+          onLoad={onLoad}
+        />
+      )}
     </View>
   );
 }
