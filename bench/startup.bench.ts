@@ -166,11 +166,13 @@ async function startProxy(port: number, target: string): Promise<CountingProxy> 
 // image is taken away (the app's own first frame of the splash), when the home screen
 // is mounted, its first frame with any of it inside the window, and the frame its
 // slide has ended in; and, for tap-to-badge, the last pointerdown and the frame that
-// shows a badge text asked for.
+// shows a badge text asked for. A frame's time is taken in its animation-frame
+// callback, just before it is laid out and painted.
 const PROBE = `
   const b = (window.__bench = {});
   const watchHome = (el) => {
-    const step = (t) => {
+    const step = () => {
+      const t = performance.now();
       const left = el.getBoundingClientRect().left;
       if (b.homeVisible === undefined && left < window.innerWidth - 0.5) b.homeVisible = t;
       if (left <= 0.5) { b.homeSettled = t; return; }
@@ -187,7 +189,7 @@ const PROBE = `
     if (b.badgeWanted !== undefined && b.badgeShown === undefined) {
       const badge = document.querySelector('[data-testid="badge-info"]');
       if (badge && badge.textContent === b.badgeWanted) {
-        requestAnimationFrame((t) => { b.badgeShown = t; });
+        requestAnimationFrame(() => { b.badgeShown = performance.now(); });
       }
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });

@@ -89,10 +89,54 @@ export async function fillLaunchImage(outputDir: string): Promise<void> {
     );
   }
   const srcset = densities.map((d) => `${d.url} ${d.scale}x`).join(', ');
-  await fs.writeFile(
-    page,
-    html.replaceAll('%LAUNCH_IMAGE_SRC%', single.url).replaceAll('%LAUNCH_IMAGE_SRCSET%', srcset),
-  );
+  const filled = html
+    .replaceAll('%LAUNCH_IMAGE_SRC%', single.url)
+    .replaceAll('%LAUNCH_IMAGE_SRCSET%', srcset);
+  await fs.writeFile(page, runBundleAfterLaunchImage(filled));
+}
+
+const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+
+/**
+ * Replaces the exporter's deferred bundle tag: the bundle is fetched at once (preload)
+ * but runs only after the launch image has painted, since its first task is long
+ * enough to hold back the page's first paint when it arrives before the image.
+ */
+export function runBundleAfterLaunchImage(html: string): string {
+  const tags = [...html.matchAll(BUNDLE_TAG)];
+  if (tags.length !== 1) {
+    throw new Error(
+      `index.html should have one bundle script tag from the exporter, found ${tags.length}`,
+    );
+  }
+  const src = tags[0][1];
+  const loader = `<script>
+      (function () {
+        var image = document.getElementById('launch-splash');
+        var started = false;
+        function run() {
+          if (started) return;
+          started = true;
+          var script = document.createElement('script');
+          script.src = ${JSON.stringify(src)};
+          document.body.appendChild(script);
+        }
+        // After the frame that paints the image: its animation frame, then a task.
+        function afterPaint() {
+          requestAnimationFrame(function () {
+            setTimeout(run, 0);
+          });
+        }
+        if (!image || image.complete) afterPaint();
+        else {
+          image.addEventListener('load', afterPaint);
+          image.addEventListener('error', run);
+        }
+      })();
+    </script>`;
+  return html
+    .replace(tags[0][0], loader)
+    .replace('</head>', `  <link rel="preload" as="script" href="${src}" />\n  </head>`);
 }
 
 /** Builds the app's web bundle for these settings into outputDir. */

@@ -1,0 +1,61 @@
+// The web build's page: the launch image filled in from the exported files, and the
+// bundle run only after that image has painted.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { fillLaunchImage } from '../../scripts/build_web';
+
+const TEMPLATE = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
+const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const HASH = '6ffaf040920e09cb031a9b13fd84e528';
+
+/** An export as expo writes it: the template with its bundle tag, and the given images. */
+function exported(images: string[], html = TEMPLATE): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'web-export-'));
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    html.replace('</body>', `<script src="${BUNDLE}" defer></script>\n</body>`),
+  );
+  mkdirSync(path.join(dir, 'assets', 'assets'), { recursive: true });
+  for (const name of images) writeFileSync(path.join(dir, 'assets', 'assets', name), 'png');
+  return dir;
+}
+
+const page = (dir: string) => readFileSync(path.join(dir, 'index.html'), 'utf8');
+
+test.each([
+  [[`loadingdua.${HASH}.png`], `/assets/assets/loadingdua.${HASH}.png 1x`],
+  [
+    [
+      `loadingdua.${HASH}@3x.png`,
+      `loadingdua.${HASH}.png`,
+      `loadingdua.${HASH}@2x.png`,
+      'eror.0.png',
+    ],
+    `/assets/assets/loadingdua.${HASH}.png 1x, /assets/assets/loadingdua.${HASH}@2x.png 2x, /assets/assets/loadingdua.${HASH}@3x.png 3x`,
+  ],
+])('the launch image of %j is the 1x file with srcset %s', async (images, srcset) => {
+  const dir = exported(images);
+  await fillLaunchImage(dir);
+  const html = page(dir);
+  expect(html).not.toContain('%LAUNCH_IMAGE');
+  expect(html).toContain(`src="/assets/assets/loadingdua.${HASH}.png"`);
+  expect(html).toContain(`srcset="${srcset}"`);
+  expect(html).toContain(`imagesrcset="${srcset}"`);
+  // The bundle is preloaded, and started by the page's loader instead of a deferred tag.
+  expect(html).toContain(`<link rel="preload" as="script" href="${BUNDLE}" />`);
+  expect(html).not.toContain(`<script src="${BUNDLE}" defer>`);
+  expect(html).toContain(`script.src = ${JSON.stringify(BUNDLE)};`);
+});
+
+test.each([
+  ['no loading image', () => exported(['eror.0.png']), /no loading image/],
+  [
+    'a page not made from the template',
+    () => exported([`loadingdua.${HASH}.png`], '<html><body></body></html>'),
+    /lacks %LAUNCH_IMAGE_SRC% and %LAUNCH_IMAGE_SRCSET%/,
+  ],
+])('an export with %s stops the build with a message', async (_case, make, message) => {
+  await expect(fillLaunchImage(make())).rejects.toThrow(message);
+});
