@@ -121,16 +121,21 @@ export function runBundleAfterLaunchImage(html: string): string {
           script.src = ${JSON.stringify(src)};
           document.body.appendChild(script);
         }
-        // After the frame that paints the image: its animation frame, then a task.
-        function afterPaint() {
-          requestAnimationFrame(function () {
-            setTimeout(run, 0);
-          });
+        // The browser's own report of the first paint; no timer, so a page whose
+        // clock is held (tests) still starts. A hidden tab paints nothing: run at once.
+        if (!image || document.visibilityState === 'hidden' || !window.PerformanceObserver) {
+          run();
+          return;
         }
-        if (!image || image.complete) afterPaint();
-        else {
-          image.addEventListener('load', afterPaint);
-          image.addEventListener('error', run);
+        image.addEventListener('error', run);
+        try {
+          new PerformanceObserver(function (list, observer) {
+            if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+            observer.disconnect();
+            run();
+          }).observe({ type: 'paint', buffered: true });
+        } catch (error) {
+          run();
         }
       })();
     </script>`;
