@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { OrvantaApi } from '../app/orvanta_api';
-import { setBuildSettingsForTests } from '../app/platform/build_settings';
+import { setBuildSettingsForTests } from '../app/platform/build_settings/node';
 import { startServer, type TestServer } from '../test/support/http_server';
 import { median } from './stats';
 

@@ -17,7 +17,7 @@ import {
   DatabaseHelper,
   resetDatabaseHelperForTests,
 } from '../app/database_helper';
-import { setDocumentsDirectoryForTests } from '../app/platform/documents';
+import { setDocumentsDirectoryForTests } from '../app/platform/documents/node';
 import { median } from './stats';
 
 const ROWS = 1000;

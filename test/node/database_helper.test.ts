@@ -9,9 +9,9 @@ import {
   readCount,
   type SqlValue,
 } from '../../app/database_helper';
-import { setDocumentsDirectoryForTests } from '../../app/platform/documents';
-import * as sqlite from '../../app/platform/sqlite';
-import type { SqliteConnection } from '../../app/platform/sqlite.types';
+import { setDocumentsDirectoryForTests } from '../../app/platform/documents/node';
+import * as sqlite from '../../app/platform/sqlite/node';
+import type { SqliteConnection } from '../../app/platform/sqlite/types';
 import { freshStore } from '../support/store';
 
 const db = DatabaseHelper.instance;

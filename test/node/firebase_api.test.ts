@@ -9,9 +9,9 @@ import {
   registerBackgroundHandler,
   startUnobserved,
 } from '../../app/firebase_api';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import { fakeMessaging } from '../../app/platform/messaging';
-import type { RemoteMessage } from '../../app/platform/messaging.types';
+import { setBuildSettingsForTests } from '../../app/platform/build_settings/node';
+import { fakeMessaging } from '../../app/platform/messaging/fake';
+import type { RemoteMessage } from '../../app/platform/messaging/types';
 import { freshStore, type FreshStore, type StoreTable } from '../support/store';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';

@@ -7,7 +7,7 @@ import {
   informationPageUrl,
   notificationPageUrl,
 } from '../../app/orvanta_api';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
+import { setBuildSettingsForTests } from '../../app/platform/build_settings/node';
 import {
   ConfigTypeError,
   FetchTimeoutError,

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DATABASE_NAME, resetDatabaseHelperForTests } from '../../app/database_helper';
-import { setDocumentsDirectoryForTests } from '../../app/platform/documents';
+import { setDocumentsDirectoryForTests } from '../../app/platform/documents/node';
 
 export type StoreTable = 'my_table' | 'my_info';
 export interface StoreRow {

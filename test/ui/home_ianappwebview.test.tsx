@@ -3,9 +3,9 @@ import { BackHandler } from 'react-native';
 
 import { DatabaseHelper } from '../../app/database_helper';
 import { HomeInAppWebView } from '../../app/home_ianappwebview';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import { launcherForTests } from '../../app/platform/launcher';
-import { webViewForTests } from '../../app/platform/webview';
+import { setBuildSettingsForTests } from '../../app/platform/build_settings/node';
+import { launcherForTests } from '../../app/platform/launcher/fake';
+import { webViewForTests } from '../../app/platform/webview/fake';
 import { freshStore, type FreshStore } from '../support/store';
 
 const SERVER = 'http://127.0.0.1:8069';

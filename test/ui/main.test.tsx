@@ -5,14 +5,14 @@ import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { main, start, StartupError } from '../../app/main';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
+import { setBuildSettingsForTests } from '../../app/platform/build_settings/node';
 import {
   failDefaultAppForTests,
   holdDefaultAppForTests,
   isDefaultAppInitialisedForTests,
   resetDefaultAppForTests,
-} from '../../app/platform/firebase_app';
-import { fakeMessaging } from '../../app/platform/messaging';
+} from '../../app/platform/firebase_app/fake';
+import { fakeMessaging } from '../../app/platform/messaging/fake';
 import { TRANSITION_MS } from '../../app/screen_stack';
 import { MOVE_DELAY_MS } from '../../app/splashscreen';
 import { startServer, type TestServer } from '../support/http_server';

@@ -6,8 +6,8 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import { prefetchedForTests } from '../../app/platform/image_prefetch';
+import { setBuildSettingsForTests } from '../../app/platform/build_settings/node';
+import { prefetchedForTests } from '../../app/platform/image_prefetch/fake';
 import type { RootStackParamList } from '../../app/routes';
 import { ScreenStack, type StackHandle, type StackScreenProps } from '../../app/screen_stack';
 import { LOADING_IMAGE, MOVE_DELAY_MS, SplashScreen } from '../../app/splashscreen';

@@ -2,8 +2,8 @@
 // app.config.ts at build time (and checked there).
 import Constants from 'expo-constants';
 
-import { checkApiKey, checkServerAddress, type ServerSettings } from '../../config/settings';
-import type { BuildSettingsSeam } from './build_settings.types';
+import { checkApiKey, checkServerAddress, type ServerSettings } from '../../../config/settings';
+import type { BuildSettingsSeam } from './types';
 
 export function getBuildSettings(): ServerSettings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, string | undefined>;

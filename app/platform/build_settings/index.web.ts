@@ -1,1 +1,1 @@
-export { getBuildSettings } from './build_settings.expo';
+export { getBuildSettings } from './expo';

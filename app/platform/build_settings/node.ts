@@ -1,7 +1,7 @@
 // Node (tests, benchmarks): the settings come from the environment, or from a test
 // that sets them before the first use.
-import { readSettings, type ServerSettings } from '../../config/settings';
-import type { BuildSettingsSeam } from './build_settings.types';
+import { readSettings, type ServerSettings } from '../../../config/settings';
+import type { BuildSettingsSeam } from './types';
 
 let override: ServerSettings | null = null;
 

@@ -1,4 +1,4 @@
-import type { ServerSettings } from '../../config/settings';
+import type { ServerSettings } from '../../../config/settings';
 
 export type { ServerSettings };
 

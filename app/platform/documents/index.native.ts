@@ -4,7 +4,7 @@
 // bundle does not carry expo-file-system's whole File/Directory API for one string.
 import { requireNativeModule } from 'expo';
 
-import type { DocumentsSeam } from './documents.types';
+import type { DocumentsSeam } from './types';
 
 type FileSystemConstants = { documentDirectory: string | null };
 

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { DocumentsSeam } from './documents.types';
+import type { DocumentsSeam } from './types';
 
 let override: string | Error | null = null;
 

@@ -1,6 +1,6 @@
 // Node (tests): the default app comes up at once unless a test holds it back or makes
 // it fail, so start-up's wait and its failure can be driven.
-import type { FirebaseAppSeam } from './firebase_app.types';
+import type { FirebaseAppSeam } from './types';
 
 let gate: Promise<void> | null = null;
 let failure: Error | null = null;

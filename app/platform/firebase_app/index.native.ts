@@ -3,7 +3,7 @@
 // JavaScript runs; here we only confirm that it did.
 import { getApp } from '@react-native-firebase/app';
 
-import type { FirebaseAppSeam } from './firebase_app.types';
+import type { FirebaseAppSeam } from './types';
 
 export async function initializeDefaultApp(): Promise<void> {
   try {

@@ -1,5 +1,5 @@
 // Node variant of the image prefetch seam: records what was asked for.
-import type { ImagePrefetchSeam } from './image_prefetch.types';
+import type { ImagePrefetchSeam } from './types';
 
 export const prefetchedForTests: number[] = [];
 

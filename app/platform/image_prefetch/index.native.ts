@@ -1,5 +1,5 @@
 // Phone: bundled images come from the app package, with no network in between.
-import type { ImagePrefetchSeam } from './image_prefetch.types';
+import type { ImagePrefetchSeam } from './types';
 
 export function prefetchImage(_asset: number): void {}
 

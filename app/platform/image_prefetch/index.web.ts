@@ -5,7 +5,7 @@
 import { Image, PixelRatio } from 'react-native';
 import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 
-import type { ImagePrefetchSeam } from './image_prefetch.types';
+import type { ImagePrefetchSeam } from './types';
 
 export function prefetchImage(asset: number): void {
   const entry = getAssetByID(asset);

@@ -1,6 +1,6 @@
 // Node variant of the launcher seam: a fake with a settable can-open answer or
 // failure, recording every question and every open.
-import type { LauncherSeam } from './launcher.types';
+import type { LauncherSeam } from './types';
 
 interface LauncherFake {
   /** The can-open answer, or an error to fail with. */

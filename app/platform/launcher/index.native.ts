@@ -1,7 +1,7 @@
 // Phone variant of the launcher seam: React Native's Linking.
 import { Linking } from 'react-native';
 
-import type { LauncherSeam } from './launcher.types';
+import type { LauncherSeam } from './types';
 
 export function canOpenURL(url: string): Promise<boolean> {
   return Linking.canOpenURL(url);

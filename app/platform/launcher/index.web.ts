@@ -1,6 +1,6 @@
 // Web build: http(s) links open in a new browser window, outside the app's web view.
 // A browser cannot tell whether an app is registered for another scheme, so it says no.
-import type { LauncherSeam } from './launcher.types';
+import type { LauncherSeam } from './types';
 
 function isWebLink(url: string): boolean {
   try {

@@ -9,7 +9,7 @@ import type {
   PermissionOptions,
   PresentationOptions,
   RemoteMessage,
-} from './messaging.types';
+} from './types';
 
 /** How the permission prompt is answered; "ask" waits for answerPermission(). */
 export type PermissionAnswer = 'granted' | 'denied' | 'failing';

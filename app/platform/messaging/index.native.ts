@@ -12,7 +12,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { MessagingClient, MessagingSeam } from './messaging.types';
+import type { MessagingClient, MessagingSeam } from './types';
 
 // Android 13 (API 33) made notifications a run-time permission. The library's
 // requestPermission answers "authorized" on Android without asking, so we ask there.

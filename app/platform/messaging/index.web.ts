@@ -2,14 +2,14 @@
 // one Server-Sent Events stream from the server; messages that arrive while the page
 // is visible go to the foreground listeners, while it is hidden to the background
 // handler. A browser page has no launch message and no tapped notifications.
-import { getBuildSettings } from './build_settings';
+import { getBuildSettings } from '../build_settings';
 import type {
   BackgroundMessageHandler,
   MessageListener,
   MessagingClient,
   MessagingSeam,
   RemoteMessage,
-} from './messaging.types';
+} from './types';
 
 /** The relay's message as it travels on the event stream. */
 interface RelayedMessage {

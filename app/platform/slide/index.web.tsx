@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { TRANSITION_MS, type SlideProps, type SlideSeam } from './slide.types';
+import { TRANSITION_MS, type SlideProps, type SlideSeam } from './types';
 
 export { TRANSITION_MS };
 

@@ -1,6 +1,6 @@
 // The slide seam: the full-screen box in which the screen stack shows a screen, sliding
 // in from the right when it is a replacement. Variants: React Native's Animated on the
-// phone and in Node tests (slide.tsx); a CSS animation on web (slide.web.tsx), which
+// phone and in Node tests (index.tsx); a CSS animation on web (index.web.tsx), which
 // spares the web bundle Animated and the list components it brings along.
 import type { ReactNode } from 'react';
 

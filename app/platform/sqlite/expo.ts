@@ -8,7 +8,7 @@ import {
   type SqliteConnection,
   type SqliteExecutor,
   type SqlValue,
-} from './sqlite.types';
+} from './types';
 
 /** Runs `task` in a transaction on `db`: commit on success, rollback and rethrow on failure. */
 export type TransactionRunner = <T>(
@@ -57,7 +57,7 @@ class ExpoConnection implements SqliteConnection {
 }
 
 /**
- * Opens `path` (a directory and a file name joined by documents.*) read-write, creating
+ * Opens `path` (a directory and a file name joined by the documents seam) read-write, creating
  * it when missing. expo-sqlite takes the name and the directory apart.
  */
 export async function openExpoDatabase(

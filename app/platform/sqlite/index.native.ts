@@ -2,8 +2,8 @@
 // store's one connection. expo-sqlite's withExclusiveTransactionAsync would instead open
 // a second connection and begin a deferred transaction there; the store already runs
 // its statements one at a time, so its own connection is the one to lock.
-import { openExpoDatabase, type TransactionRunner } from './sqlite.expo';
-import type { SqliteConnection, SqliteSeam } from './sqlite.types';
+import { openExpoDatabase, type TransactionRunner } from './expo';
+import type { SqliteConnection, SqliteSeam } from './types';
 
 const exclusive: TransactionRunner = async (db, task) => {
   await db.execAsync('BEGIN EXCLUSIVE');

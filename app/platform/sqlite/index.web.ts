@@ -2,8 +2,8 @@
 // creation step runs in a plain transaction (withTransactionAsync: BEGIN, COMMIT or
 // ROLLBACK); the store's operation queue keeps its own statements out of it, and a
 // browser tab is the only user of its origin's database.
-import { openExpoDatabase, type TransactionRunner } from './sqlite.expo';
-import type { SqliteConnection, SqliteSeam } from './sqlite.types';
+import { openExpoDatabase, type TransactionRunner } from './expo';
+import type { SqliteConnection, SqliteSeam } from './types';
 
 const plain: TransactionRunner = async (db, task) => {
   let result: Awaited<ReturnType<typeof task>> | undefined;

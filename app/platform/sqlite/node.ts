@@ -11,7 +11,7 @@ import {
   type SqliteExecutor,
   type SqliteSeam,
   type SqlValue,
-} from './sqlite.types';
+} from './types';
 
 type Statement = Database.Statement<unknown[], unknown>;
 type Bound = Exclude<SqlValue, number> | number | bigint;

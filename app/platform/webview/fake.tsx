@@ -11,7 +11,7 @@ import type {
   WebViewController,
   WebViewProps,
   WebViewSeam,
-} from './webview.types';
+} from './types';
 
 export type ControllerCall = ['loadUrl', string] | ['goBack'];
 

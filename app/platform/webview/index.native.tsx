@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { WebViewController, WebViewProps, WebViewSeam } from './webview.types';
+import type { WebViewController, WebViewProps, WebViewSeam } from './types';
 
 // The library's origin list is a text-prefix match that hands non-matching URLs to
 // the OS launcher on its own; '*' lets every URL reach our decision instead.

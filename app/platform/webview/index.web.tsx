@@ -5,12 +5,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
-import type {
-  NavigationDecision,
-  WebViewController,
-  WebViewProps,
-  WebViewSeam,
-} from './webview.types';
+import type { NavigationDecision, WebViewController, WebViewProps, WebViewSeam } from './types';
 
 const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', flex: 1 };
 

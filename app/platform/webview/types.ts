@@ -1,7 +1,7 @@
 // The embedded web view seam: the component the home screen renders, the events it
 // answers and the controller it drives. Variants: react-native-webview on the phone
-// (webview.native.tsx), an iframe on web (webview.web.tsx), a recording fake in
-// Node tests (webview.tsx).
+// (index.native.tsx), an iframe on web (index.web.tsx), a recording fake in
+// Node tests (fake.tsx).
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -31,7 +31,7 @@ export interface PermissionRequest {
 
 /**
  * The settings group the screen builds once. The screen chooses these four; every
- * other setting is fixed inside each variant (see webview.native.tsx).
+ * other setting is fixed inside each variant (see index.native.tsx).
  */
 export interface WebViewOptions {
   common: {
