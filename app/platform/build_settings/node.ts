@@ -5,9 +5,16 @@ import type { BuildSettingsSeam } from './types';
 
 let override: ServerSettings | null = null;
 
-export function setBuildSettingsForTests(settings: ServerSettings | null): void {
-  override = settings;
-}
+export const buildSettingsForTests = {
+  /** Settings to use from now on instead of the environment's. */
+  set(settings: ServerSettings): void {
+    override = settings;
+  },
+  /** Back to the environment's settings. */
+  reset(): void {
+    override = null;
+  },
+};
 
 export function getBuildSettings(): ServerSettings {
   return override ?? readSettings(process.env);

@@ -8,10 +8,20 @@ import type { DocumentsSeam } from './types';
 
 let override: string | Error | null = null;
 
-/** A directory to use from now on, an error to fail with, or null for the default. */
-export function setDocumentsDirectoryForTests(value: string | Error | null): void {
-  override = value;
-}
+export const documentsForTests = {
+  /** A directory to use from now on. */
+  set(directory: string): void {
+    override = directory;
+  },
+  /** Makes getDocumentsDirectory fail with this error from now on. */
+  fail(error: Error): void {
+    override = error;
+  },
+  /** Back to the default directory. */
+  reset(): void {
+    override = null;
+  },
+};
 
 export async function getDocumentsDirectory(): Promise<string> {
   if (override instanceof Error) throw override;

@@ -12,31 +12,31 @@ export async function initializeDefaultApp(): Promise<void> {
   initialised = true;
 }
 
-/** Holds every initialisation until the returned function is called. */
-export function holdDefaultAppForTests(): () => void {
-  let release!: () => void;
-  gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  return () => {
+export const firebaseAppForTests = {
+  /** Holds every initialisation until the returned function is called. */
+  hold(): () => void {
+    let release!: () => void;
+    gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      gate = null;
+      release();
+    };
+  },
+  /** Makes initialisation fail with this error (null: succeed again). */
+  fail(error: Error | null): void {
+    failure = error;
+  },
+  get initialised(): boolean {
+    return initialised;
+  },
+  /** Not initialised, neither held back nor failing. */
+  reset(): void {
     gate = null;
-    release();
-  };
-}
-
-/** Makes initialisation fail with this error (null: succeed again). */
-export function failDefaultAppForTests(error: Error | null): void {
-  failure = error;
-}
-
-export function isDefaultAppInitialisedForTests(): boolean {
-  return initialised;
-}
-
-export function resetDefaultAppForTests(): void {
-  gate = null;
-  failure = null;
-  initialised = false;
-}
+    failure = null;
+    initialised = false;
+  },
+};
 
 ({ initializeDefaultApp }) satisfies FirebaseAppSeam;

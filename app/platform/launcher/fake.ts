@@ -2,38 +2,46 @@
 // failure, recording every question and every open.
 import type { LauncherSeam } from './types';
 
-interface LauncherFake {
-  /** The can-open answer, or an error to fail with. */
-  canOpen: boolean | Error;
-  /** An error for openURL to fail with, or null. */
-  openFailure: Error | null;
-  asked: string[];
-  opened: string[];
-  reset(): void;
-}
+let canOpen: boolean | Error = true;
+let openFailure: Error | null = null;
+let asked: string[] = [];
+let opened: string[] = [];
 
-export const launcherForTests: LauncherFake = {
-  canOpen: true,
-  openFailure: null,
-  asked: [],
-  opened: [],
-  reset() {
-    this.canOpen = true;
-    this.openFailure = null;
-    this.asked = [];
-    this.opened = [];
+export const launcherForTests = {
+  /** The can-open answer from now on, or an error to fail with. */
+  answerCanOpen(answer: boolean | Error): void {
+    canOpen = answer;
+  },
+  /** Makes openURL fail with this error (null: open again). */
+  failOpen(error: Error | null): void {
+    openFailure = error;
+  },
+  /** Every URL asked about since the last reset, in order. */
+  get asked(): readonly string[] {
+    return asked;
+  },
+  /** Every URL opened since the last reset, in order. */
+  get opened(): readonly string[] {
+    return opened;
+  },
+  /** Can open everything, nothing asked or opened. */
+  reset(): void {
+    canOpen = true;
+    openFailure = null;
+    asked = [];
+    opened = [];
   },
 };
 
 export async function canOpenURL(url: string): Promise<boolean> {
-  launcherForTests.asked.push(url);
-  if (launcherForTests.canOpen instanceof Error) throw launcherForTests.canOpen;
-  return launcherForTests.canOpen;
+  asked.push(url);
+  if (canOpen instanceof Error) throw canOpen;
+  return canOpen;
 }
 
 export async function openURL(url: string): Promise<void> {
-  if (launcherForTests.openFailure) throw launcherForTests.openFailure;
-  launcherForTests.opened.push(url);
+  if (openFailure) throw openFailure;
+  opened.push(url);
 }
 
 ({ canOpenURL, openURL }) satisfies LauncherSeam;

@@ -84,7 +84,7 @@ export function getMessagingClient(): MessagingClient {
 }
 
 /** Test controls and records of the fake client. */
-export const fakeMessaging = {
+export const messagingForTests = {
   /** A new client: nothing subscribed or installed, permission granted at once. */
   reset(): void {
     client = new FakeMessaging();

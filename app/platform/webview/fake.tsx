@@ -31,19 +31,28 @@ export interface FakeWebView {
   contentProcessGone(): void;
 }
 
+let createOnMount = true;
+let mounted: FakeWebView[] = [];
+
 export const webViewForTests = {
-  /** Whether a new fake reports its creation as soon as it is mounted. */
-  createOnMount: true,
-  /** Every fake mounted since the last reset, oldest first. */
-  mounted: [] as FakeWebView[],
-  reset(): void {
-    this.createOnMount = true;
-    this.mounted = [];
+  /** Whether a new fake reports its creation as soon as it is mounted (else on create()). */
+  createOnMount(value: boolean): void {
+    createOnMount = value;
   },
+  /** Every fake mounted since the last reset, oldest first. */
+  get mounted(): readonly FakeWebView[] {
+    return mounted;
+  },
+  /** The fake mounted last; throws when there is none. */
   latest(): FakeWebView {
-    const last = this.mounted[this.mounted.length - 1];
+    const last = mounted[mounted.length - 1];
     if (!last) throw new Error('no web view has been mounted');
     return last;
+  },
+  /** Created on mount, nothing mounted. */
+  reset(): void {
+    createOnMount = true;
+    mounted = [];
   },
 };
 
@@ -85,8 +94,8 @@ export function PlatformWebView(props: WebViewProps) {
   useLayoutEffect(() => fake.update(props));
 
   useEffect(() => {
-    webViewForTests.mounted.push(fake.fake);
-    if (webViewForTests.createOnMount) fake.fake.create();
+    mounted.push(fake.fake);
+    if (createOnMount) fake.fake.create();
   }, [fake]);
 
   return <View testID={props.testID} style={props.style} />;
