@@ -12,6 +12,7 @@ import type {
   PresentationOptions,
   RemoteMessage,
 } from './platform/messaging/types';
+import { startUnobserved } from './unobserved';
 
 export type { RemoteMessage };
 
@@ -44,23 +45,6 @@ let dbHelper: DatabaseHelper | null = null;
 function store(): DatabaseHelper {
   if (dbHelper === null) dbHelper = DatabaseHelper.instance;
   return dbHelper;
-}
-
-/**
- * Starts work that nobody waits for. Its failure is not seen by the app, but it is
- * reported on the console rather than left to the platform, which drops unhandled
- * rejections silently in release builds.
- */
-export function startUnobserved(what: string, start: () => Promise<unknown>): void {
-  let work: Promise<unknown>;
-  try {
-    work = start();
-  } catch (error) {
-    work = Promise.reject(error);
-  }
-  work.catch((error: unknown) => {
-    console.error(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-  });
 }
 
 /** A value as the console writes it: maps as {key: value, ...}, lists as [a, b], absent as null. */

@@ -12,6 +12,7 @@ import { OrvantaApi } from './orvanta_api';
 import { prefetchImage } from './platform/image_prefetch';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
+import { startUnobserved } from './unobserved';
 
 export const LOADING_IMAGE = require('../assets/loadingdua.png');
 export const ERROR_IMAGE = require('../assets/eror.png');
@@ -61,9 +62,8 @@ export function SplashScreen() {
       }, MOVE_DELAY_MS);
     };
 
-    // A failed count is left to the platform's report of unhandled rejections; the
-    // screen does not depend on it.
-    void hitung();
+    // The screen does not depend on the count; a failure only reaches the console.
+    startUnobserved('inbox count', hitung);
     const configFuture = OrvantaApi.getOrvanta();
     configFuture.then(
       (record) => {

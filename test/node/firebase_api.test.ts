@@ -7,11 +7,11 @@ import {
   FirebaseApi,
   handleBackgroundMessage,
   registerBackgroundHandler,
-  startUnobserved,
 } from '../../app/firebase_api';
 import { buildSettingsForTests } from '../../app/platform/build_settings/node';
 import { messagingForTests } from '../../app/platform/messaging/fake';
 import type { RemoteMessage } from '../../app/platform/messaging/types';
+import { startUnobserved } from '../../app/unobserved';
 import { freshStore, type FreshStore, type StoreTable } from '../support/store';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';

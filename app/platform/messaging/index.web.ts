@@ -2,6 +2,7 @@
 // one Server-Sent Events stream from the server; messages that arrive while the page
 // is visible go to the foreground listeners, while it is hidden to the background
 // handler. A browser page has no launch message and no tapped notifications.
+import { startUnobserved } from '../../unobserved';
 import { getBuildSettings } from '../build_settings';
 import type {
   BackgroundMessageHandler,
@@ -96,8 +97,9 @@ class RelayMessaging implements MessagingClient {
       notification: relayed.notification ?? null,
       data: relayed.data ?? {},
     };
+    const background = this.background;
     if (document.visibilityState === 'hidden') {
-      void this.background?.(message);
+      if (background) startUnobserved('background message', () => background(message));
     } else {
       for (const listener of this.foreground) listener(message);
     }
