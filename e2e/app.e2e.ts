@@ -159,7 +159,7 @@ async function push(title: string, topic: string, body = 'Sent by the browser te
       string,
       number
     >;
-    return counts[E2E_API_KEY] > 0 && counts[BROADCAST_TOPIC] > 0;
+    return (counts[E2E_API_KEY] ?? 0) > 0 && (counts[BROADCAST_TOPIC] ?? 0) > 0;
   });
   await post('/push/send', { title, body, topic });
 }

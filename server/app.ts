@@ -94,7 +94,7 @@ const sendJson = (res: ServerResponse, status: number, value: unknown) =>
 /** Reads a JSON request body of at most MAX_BODY_BYTES, strictly UTF-8. */
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   // Only the media type matters here: the body is read as UTF-8 whatever it says.
-  const mediaType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const mediaType = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (mediaType !== 'application/json') {
     throw new RequestError(415, 'Content-Type must be application/json');
   }

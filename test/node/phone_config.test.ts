@@ -58,7 +58,7 @@ describe('cleartext exception', () => {
     const manifest = applyNetworkSecurityConfig(
       manifestWith({ 'android:usesCleartextTraffic': 'true' }),
     );
-    const attributes = manifest.manifest.application![0].$ as Record<string, string>;
+    const attributes = manifest.manifest.application![0]!.$ as Record<string, string>;
     expect(attributes['android:networkSecurityConfig']).toBe('@xml/network_security_config');
     expect(attributes).not.toHaveProperty('android:usesCleartextTraffic');
   });
@@ -189,7 +189,7 @@ describe('offline prebuild', () => {
       const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
         join(run.dir, 'android/app/src/main/AndroidManifest.xml'),
       );
-      const app = manifest.manifest.application![0].$ as Record<string, string>;
+      const app = manifest.manifest.application![0]!.$ as Record<string, string>;
       expect(app['android:networkSecurityConfig']).toBe('@xml/network_security_config');
       expect(app).not.toHaveProperty('android:usesCleartextTraffic');
       const xml = read(run, 'android/app/src/main/res/xml/network_security_config.xml');

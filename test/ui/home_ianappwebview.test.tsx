@@ -171,8 +171,8 @@ test('the back key steps back and never closes the screen', async () => {
   });
   await showHome();
   expect(listeners).toHaveLength(1);
-  expect(listeners[0]()).toBe(true);
-  expect(listeners[0]()).toBe(true);
+  expect(listeners[0]!()).toBe(true);
+  expect(listeners[0]!()).toBe(true);
   expect(webViewForTests.latest().calls).toEqual([['goBack'], ['goBack']]);
   expect(lines).toEqual(['0']);
   screen.unmount();
@@ -187,7 +187,7 @@ test('the back key before the web view exists still keeps the screen', async () 
     return { remove: () => undefined };
   });
   await showHome();
-  expect(listeners[0]()).toBe(true);
+  expect(listeners[0]!()).toBe(true);
   expect(webViewForTests.latest().calls).toEqual([]);
 });
 

@@ -71,7 +71,7 @@ function until(condition: () => boolean): Promise<void> {
 
 function showRoot(): void {
   expect(registered).toHaveLength(1);
-  const Root = registered[0]();
+  const Root = registered[0]!();
   render(<Root />);
 }
 
