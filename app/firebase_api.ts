@@ -2,6 +2,7 @@
 // broadcast topic and to the API-key topic, and installs the handlers for the four ways
 // a message reaches the app. Only foreground messages with a notification part are
 // recorded in the store; the other kinds are written to the debug console.
+import { BROADCAST_TOPIC, INFORMATION_TITLE } from '../config/push';
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import { getBuildSettings } from './platform/build_settings';
@@ -15,12 +16,6 @@ import type {
 import { startUnobserved } from './unobserved';
 
 export type { RemoteMessage };
-
-/** The topic every install subscribes to, whatever its API key. */
-export const BROADCAST_TOPIC = 'corvaplume';
-
-/** The title that routes a foreground notification to my_info (exact, case-sensitive). */
-export const INFORMATION_TITLE = 'Information';
 
 export const PERMISSION_OPTIONS: Readonly<PermissionOptions> = {
   alert: true,

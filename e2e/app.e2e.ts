@@ -12,7 +12,7 @@ import {
 
 import type { ConfigModeSetting } from '../server/config_modes';
 import { PORTAL_LINKS } from '../server/pages';
-import { BROADCAST_TOPIC } from '../server/relay';
+import { BROADCAST_TOPIC } from '../config/push';
 import { untilValue } from '../test/support/wait';
 import { findChromium } from './support/chromium';
 import { E2E_ADDRESS, E2E_API_KEY } from './support/settings';

@@ -6,6 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
 
+import { BROADCAST_TOPIC } from '../config/push';
 import { checkApiKey } from '../config/settings';
 import { ENCODABLE_CHARSETS, parseConfigModeSetting, type ConfigModeSetting } from './config_modes';
 import {
@@ -18,7 +19,7 @@ import {
   portalSecond,
   refusedPage,
 } from './pages';
-import { BROADCAST_TOPIC, PushRelay } from './relay';
+import { PushRelay } from './relay';
 import { staticFolder } from './static_files';
 
 export const DEFAULT_HOST = '127.0.0.1';
