@@ -11,7 +11,7 @@ import { documentsForTests } from '../../app/platform/documents/node';
 import { imagePrefetchForTests } from '../../app/platform/image_prefetch/fake';
 import type { RootStackParamList } from '../../app/routes';
 import { ScreenStack, type StackHandle, type StackScreenProps } from '../../app/screen_stack';
-import { LOADING_IMAGE, MOVE_DELAY_MS, SplashScreen } from '../../app/splashscreen';
+import { LOADING_IMAGE, SplashScreen } from '../../app/splashscreen';
 import { captureConsole } from '../support/console';
 import { startServer, type Handler, type TestServer } from '../support/http_server';
 import { useNodeFetch } from '../support/node_fetch';
@@ -19,6 +19,9 @@ import { untilRendered } from '../support/screen_wait';
 import { freshStore } from '../support/store';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+// The wait from the record to the home screen, as a number: a change to the app's
+// constant must fail here.
+const MOVE_DELAY_MS = 1500;
 const PORTAL = 'http://127.0.0.1:8069/web';
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
