@@ -64,17 +64,19 @@ export function SplashScreen() {
 
     // The screen does not depend on the count; a failure only reaches the console.
     startUnobserved('inbox count', hitung);
-    const configFuture = OrvantaApi.getOrvanta();
-    configFuture.then(
-      (record) => {
-        if (!mounted) return;
-        setConfig({ kind: 'record' });
-        const { url, status } = moveTexts(record);
-        pindah(url, status);
-      },
-      () => {
-        if (mounted) setConfig({ kind: 'failed' });
-      },
+    // A failed fetch shows the error image; only a fault in these handlers is logged.
+    startUnobserved('configuration record', () =>
+      OrvantaApi.getOrvanta().then(
+        (record) => {
+          if (!mounted) return;
+          setConfig({ kind: 'record' });
+          const { url, status } = moveTexts(record);
+          pindah(url, status);
+        },
+        () => {
+          if (mounted) setConfig({ kind: 'failed' });
+        },
+      ),
     );
 
     return () => {
