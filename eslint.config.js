@@ -44,11 +44,16 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
-    // In the app a `void` does not excuse a promise either: release builds drop
-    // unhandled rejections, so unawaited work goes through startUnobserved. (Node tools
-    // may `void main()`: Node prints an unhandled rejection and exits non-zero.)
+    // In the app a `void` does not excuse a promise either, nor does handing an async
+    // function to a caller that ignores its result (an event handler, an effect):
+    // release builds drop unhandled rejections, so unawaited work goes through
+    // startUnobserved. (Node tools may `void main()`: Node prints an unhandled
+    // rejection and exits non-zero.)
     files: ['app/**/*.{ts,tsx}'],
-    rules: { '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }] },
+    rules: {
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     files: ['app/**/*.{ts,tsx}'],
