@@ -118,6 +118,8 @@ const codegenDir = dirname(
     paths: [dirname(require.resolve('react-native/package.json'))],
   }),
 );
+// Loaded by path from react-native's own copy, the one its native build runs.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const codegen = (path: string) => require(join(codegenDir, 'lib', path));
 
 function generated(generator: string, ...args: unknown[]): Map<string, string> {
