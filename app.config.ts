@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readSettings, serverHost } from './config/settings';
 import { readFirebaseFiles, withFirebaseFiles } from './plugins/firebase_files';
 import { withLinkQueries } from './plugins/link_queries';
+import { withMediaCapture } from './plugins/media_capture';
 import { withScopedCleartext } from './plugins/scoped_cleartext';
 
 // The build stops here, naming the setting, when SERVER_ADDRESS or API_KEY is
@@ -41,5 +42,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     extra: { serverAddress: settings.serverAddress, apiKey: settings.apiKey },
   };
   const withCleartext = withScopedCleartext(base, { host: serverHost(settings.serverAddress) });
-  return withFirebaseFiles(withLinkQueries(withCleartext), firebaseFiles);
+  return withFirebaseFiles(withMediaCapture(withLinkQueries(withCleartext)), firebaseFiles);
 };
