@@ -14,6 +14,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/node/**/*.test.ts'],
+      resolver: '<rootDir>/test/support/platform_resolver.js',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!content-type/)'],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],

@@ -7,8 +7,8 @@ import { Platform } from 'react-native';
 
 import { HomeInAppWebView } from '../../app/home_ianappwebview';
 import { grantedOrigin, launchPrefixes } from '../../app/link_policy';
-import { certificateRefusal, PlatformWebView } from '../../app/platform/webview.native';
-import type { WebViewController, WebViewProps } from '../../app/platform/webview.types';
+import { certificateRefusal, PlatformWebView } from '../../app/platform/webview/index.native';
+import type { WebViewController, WebViewProps } from '../../app/platform/webview/types';
 
 import type { NativeRecorder } from '../support/native_webview_recorder';
 

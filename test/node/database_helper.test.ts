@@ -9,9 +9,9 @@ import {
   readCount,
   type SqlValue,
 } from '../../app/database_helper';
-import { setDocumentsDirectoryForTests } from '../../app/platform/documents';
-import * as sqlite from '../../app/platform/sqlite';
-import type { SqliteConnection } from '../../app/platform/sqlite.types';
+import { documentsForTests } from '../../app/platform/documents/node';
+import * as sqlite from '../../app/platform/sqlite/node';
+import type { SqliteConnection } from '../../app/platform/sqlite/types';
 import { freshStore } from '../support/store';
 
 const db = DatabaseHelper.instance;
@@ -209,11 +209,11 @@ describe('opening the file', () => {
 
   test('a documents directory that cannot be given fails the operation and caches nothing', async () => {
     const store = await freshStore();
-    setDocumentsDirectoryForTests(new Error('no documents directory'));
+    documentsForTests.fail(new Error('no documents directory'));
     await expect(db.queryRowCount()).rejects.toThrow('no documents directory');
     await expect(db.database).rejects.toThrow('no documents directory');
 
-    setDocumentsDirectoryForTests(store.directory);
+    documentsForTests.set(store.directory);
     expect(await db.queryRowCount()).toBe(0);
     expect(inspect(store.file).version).toBe(2);
   });
