@@ -165,6 +165,7 @@ function prebuild(
     'tsconfig.json',
     'config',
     'plugins',
+    'patches',
     'assets',
   ]) {
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });

@@ -4,9 +4,19 @@
 // sides declare what the codegen spec's new props generate.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+
+import { assertWebViewPatched, unpatchedFiles } from '../../plugins/webview_patch';
 
 const ROOT = join(__dirname, '..', '..');
 const LIBRARY = join(ROOT, 'node_modules', 'react-native-webview');
@@ -187,4 +197,29 @@ describe('new props across the native sides', () => {
 
 test('the patch folder holds only this patch', () => {
   expect(readdirSync(join(ROOT, 'patches'))).toEqual([`react-native-webview+${PINNED}.patch`]);
+});
+
+describe('the build check', () => {
+  test('finds the library patched here', () => {
+    expect(unpatchedFiles(ROOT)).toEqual([]);
+    expect(() => assertWebViewPatched(ROOT)).not.toThrow();
+  });
+
+  test('stops the build naming a file that lacks a patched line', () => {
+    const project = join(scratch, 'project');
+    cpSync(join(ROOT, 'patches'), join(project, 'patches'), { recursive: true });
+    for (const file of patchedFiles) {
+      mkdirSync(dirname(join(project, 'node_modules/react-native-webview', file)), {
+        recursive: true,
+      });
+      cpSync(join(LIBRARY, file), join(project, 'node_modules/react-native-webview', file));
+    }
+    const client = 'android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java';
+    const target = join(project, 'node_modules/react-native-webview', client);
+    writeFileSync(target, library(client).replace(/^.*isMediaCaptureOrigin.*$/m, ''));
+    expect(unpatchedFiles(project)).toEqual([`node_modules/react-native-webview/${client}`]);
+    expect(() => assertWebViewPatched(project)).toThrow(
+      /^react-native-webview is not patched \(node_modules\/react-native-webview\/android\/.*RNCWebChromeClient\.java\): run `npx patch-package`/,
+    );
+  });
 });
