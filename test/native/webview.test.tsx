@@ -2,6 +2,9 @@
 // and the Android preset: only the library's native component (a recorder of props
 // and commands) and its native module are replaced. The home screen runs for real,
 // with its store and settings replaced by small fakes.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
@@ -249,6 +252,15 @@ describe(`web view seam on ${Platform.OS}`, () => {
     );
     expect(props.onCertificateRefused).not.toHaveBeenCalled();
   });
+});
+
+test('the phone variant has no path that runs script in a page', () => {
+  // The scenarios above show none taken; this covers the paths they do not take.
+  const source = readFileSync(
+    join(__dirname, '..', '..', 'app', 'platform', 'webview', 'index.native.tsx'),
+    'utf8',
+  );
+  expect(source).not.toMatch(/injectJavaScript|injectedJavaScript|postMessage|onMessage/);
 });
 
 describe('certificate refusals in error events', () => {
