@@ -3,14 +3,19 @@
 // link decisions allowed. An install that skipped scripts leaves the library
 // unpatched without a word, so the build checks that every line the patch adds is in
 // place, and stops otherwise.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const PATCH_FILE = /^react-native-webview\+.+\.patch$/;
 
-/** The library's files (relative to the project) that lack a line the patch adds. */
+/**
+ * The library's files (relative to the project) that lack a line the patch adds;
+ * the patch's own path when the project has none.
+ */
 export function unpatchedFiles(projectRoot: string): string[] {
-  const patches = readdirSync(join(projectRoot, 'patches')).filter((f) => PATCH_FILE.test(f));
+  const dir = join(projectRoot, 'patches');
+  const patches = existsSync(dir) ? readdirSync(dir).filter((f) => PATCH_FILE.test(f)) : [];
+  if (patches.length === 0) return ['patches/react-native-webview+<version>.patch'];
   const missing: string[] = [];
   for (const patch of patches) {
     const text = readFileSync(join(projectRoot, 'patches', patch), 'utf8');

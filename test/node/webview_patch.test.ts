@@ -205,6 +205,14 @@ describe('the build check', () => {
     expect(() => assertWebViewPatched(ROOT)).not.toThrow();
   });
 
+  test('stops the build when the project has no patch', () => {
+    const empty = join(scratch, 'empty');
+    mkdirSync(empty);
+    expect(() => assertWebViewPatched(empty)).toThrow(
+      'react-native-webview is not patched (patches/react-native-webview+<version>.patch)',
+    );
+  });
+
   test('stops the build naming a file that lacks a patched line', () => {
     const project = join(scratch, 'project');
     cpSync(join(ROOT, 'patches'), join(project, 'patches'), { recursive: true });
