@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CornerBadge } from './badge';
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
-import { answerNavigation, permissionDecision } from './link_policy';
+import { answerNavigation, grantedOrigin, launchPrefixes, permissionDecision } from './link_policy';
 import { informationPageUrl, notificationPageUrl } from './orvanta_api';
 import { getBuildSettings } from './platform/build_settings';
 import * as launcher from './platform/launcher';
@@ -166,6 +166,11 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
           }}
           onPermissionRequest={(request) =>
             permissionDecision(request.origin, getBuildSettings().serverAddress)
+          }
+          grantedOrigin={grantedOrigin(getBuildSettings().serverAddress)}
+          launchPrefixes={launchPrefixes}
+          onCertificateRefused={({ url, error }) =>
+            debugPrint(`server certificate refused: ${showValue(url)}: ${error}`)
           }
           onContentProcessGone={() => rebuild()}
         />
