@@ -24,7 +24,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../e2e/support/chromium';
 import { buildWeb, exportWeb, REPO_ROOT } from '../scripts/build_web';
 import { startOperatorServer, type OperatorServer } from '../server/app';
-import { BROADCAST_TOPIC } from '../server/relay';
+import { BROADCAST_TOPIC } from '../config/push';
 import { isHashed, precompressFolder } from '../server/static_files';
 import { spread, type Spread } from './stats';
 
@@ -234,7 +234,7 @@ async function firstContentfulPaint(page: Page): Promise<number> {
     null,
     { timeout: WAIT_MS },
   );
-  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
 }
 
 const timeOrigin = (page: Page) => page.evaluate(() => performance.timeOrigin);
@@ -321,7 +321,9 @@ async function secondLaunch(browser: Browser, rate: number, proxy: CountingProxy
     return {
       first,
       second,
-      hashedRefetched: again.filter((t) => isHashed(t.path.split('?')[0]) && t.status === 200),
+      hashedRefetched: again.filter(
+        (t) => isHashed(t.path.split('?')[0] ?? '') && t.status === 200,
+      ),
       bytes: startupBytes(again),
       requests: again.map((t) => `${t.status} ${t.path} (${t.bytes} B)`),
     };
@@ -351,7 +353,7 @@ async function tapToBadge(browser: Browser, rate: number, proxy: CountingProxy):
         string,
         number
       >;
-      return counts[API_KEY] > 0 && counts[BROADCAST_TOPIC] > 0;
+      return (counts[API_KEY] ?? 0) > 0 && (counts[BROADCAST_TOPIC] ?? 0) > 0;
     });
     const home = page.getByRole('button', { name: /^Home$/ });
     const taps: number[] = [];
@@ -433,7 +435,7 @@ async function main(): Promise<void> {
       const floor: { firstPaint: number; bytes: number }[] = [];
       const kinds: Kind[] = ['app', 'blank', 'floor'];
       for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-        const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]);
+        const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]!);
         const measured: Partial<Record<Kind, unknown>> = {};
         for (const kind of order) {
           measured[kind] =
@@ -451,7 +453,7 @@ async function main(): Promise<void> {
 
       const pick = (f: (r: AppRun) => number) => spread(app.map(f));
       const perRound = (f: (r: AppRun, i: number) => number) => spread(app.map(f));
-      const splashToFloor = perRound((r, i) => r.firstPaint / floor[i].firstPaint);
+      const splashToFloor = perRound((r, i) => r.firstPaint / floor[i]!.firstPaint);
       const overheadVisible = pick((r) => r.homeVisible - r.recordAnswered - MOVE_DELAY_MS);
       const overheadSettled = pick((r) => r.homeSettled - r.recordAnswered - MOVE_DELAY_MS);
       const bytesHome = spread(app.map((r) => r.bytesToHome));

@@ -1,8 +1,10 @@
 // Small statistics for the benchmarks, kept apart from what they measure.
 export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('median of no values');
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = sorted[middle]!;
+  return sorted.length % 2 === 1 ? upper : (sorted[middle - 1]! + upper) / 2;
 }
 
 /** A value at fraction q (0..1) of the sorted values, interpolated between neighbours. */
@@ -12,7 +14,8 @@ export function quantile(values: readonly number[], q: number): number {
   const at = (sorted.length - 1) * q;
   const low = Math.floor(at);
   const high = Math.ceil(at);
-  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+  const below = sorted[low]!;
+  return below + (sorted[high]! - below) * (at - low);
 }
 
 /** Median with its spread: the quartiles and the extremes. */

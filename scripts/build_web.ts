@@ -109,7 +109,7 @@ export function runBundleAfterLaunchImage(html: string): string {
       `index.html should have one bundle script tag from the exporter, found ${tags.length}`,
     );
   }
-  const src = tags[0][1];
+  const [tag, src] = tags[0]!;
   const loader = `<script>
       (function () {
         var image = document.getElementById('launch-splash');
@@ -140,7 +140,7 @@ export function runBundleAfterLaunchImage(html: string): string {
       })();
     </script>`;
   return html
-    .replace(tags[0][0], loader)
+    .replace(tag, loader)
     .replace('</head>', `  <link rel="preload" as="script" href="${src}" />\n  </head>`);
 }
 

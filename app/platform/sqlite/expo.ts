@@ -1,0 +1,135 @@
+// Phone and web: expo-sqlite. The variants differ only in how a transaction is begun.
+import * as SQLite from 'expo-sqlite';
+
+import {
+  userVersionStatement,
+  type RunResult,
+  type SqlCell,
+  type SqliteConnection,
+  type SqliteExecutor,
+  type SqlValue,
+} from './types';
+
+/** Runs `task` in a transaction on `db`: commit on success, rollback and rethrow on failure. */
+export type TransactionRunner = <T>(
+  db: SQLite.SQLiteDatabase,
+  task: () => Promise<T>,
+) => Promise<T>;
+
+// Each call into expo-sqlite is one trip to its native side (on web, a message to its
+// worker and back). Statements are therefore prepared once per SQL text and kept: a
+// later use is one "run" trip (which resets and rebinds the statement first), where
+// prepare, run and finalize were three.
+/** expo-sqlite's web error when a synchronous call's answer does not come in time. */
+const SYNC_TIMEOUT = 'Sync operation timeout';
+
+class ExpoConnection implements SqliteConnection {
+  private readonly statements = new Map<string, Promise<SQLite.SQLiteStatement>>();
+
+  constructor(
+    readonly path: string,
+    private readonly db: SQLite.SQLiteDatabase,
+    private readonly runTransaction: TransactionRunner,
+  ) {}
+
+  private prepare(sql: string): Promise<SQLite.SQLiteStatement> {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepareAsync(sql);
+      this.statements.set(sql, statement);
+      // A statement that failed to prepare (an SQL error) is not kept.
+      statement.catch(() => this.statements.delete(sql));
+    }
+    return statement;
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    const statement = await this.prepare(sql);
+    const result = await statement.executeAsync([...params]);
+    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[][]> {
+    const statement = await this.prepare(sql);
+    const result = await statement.executeForRawResultAsync<SqlCell[]>([...params]);
+    try {
+      return (await result.getAllAsync()) as SqlCell[][];
+    } finally {
+      release(result);
+    }
+  }
+
+  async queryFirstRow(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[] | null> {
+    const statement = await this.prepare(sql);
+    // Read synchronously: on the phone a direct call, on web a wait for the worker's
+    // answer in place, so the row is there within the same task, ahead of whatever
+    // else (a page load in the web view) would otherwise come between the trips.
+    try {
+      const result = statement.executeForRawResultSync<SqlCell[]>([...params]);
+      try {
+        return (result.getFirstSync() as SqlCell[] | null) ?? null;
+      } finally {
+        result.resetSync();
+      }
+    } catch (error) {
+      // The web's wait gives up after a while when the worker is busy: read again,
+      // waiting for the answer as any other statement does.
+      if (!(error instanceof Error && error.message === SYNC_TIMEOUT)) throw error;
+    }
+    const result = await statement.executeForRawResultAsync<SqlCell[]>([...params]);
+    try {
+      return ((await result.getFirstAsync()) as SqlCell[] | null) ?? null;
+    } finally {
+      release(result);
+    }
+  }
+
+  async getUserVersion(): Promise<number> {
+    const row = await this.db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
+    return Number(row?.user_version ?? 0);
+  }
+
+  async setUserVersion(version: number): Promise<void> {
+    await this.db.execAsync(userVersionStatement(version));
+  }
+
+  exclusiveTransaction<T>(task: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
+    return this.runTransaction(this.db, () => task(this));
+  }
+
+  async close(): Promise<void> {
+    const statements = [...this.statements.values()];
+    this.statements.clear();
+    // SQLite refuses to close a connection with statements still prepared.
+    await Promise.all(
+      statements.map((s) =>
+        s.then((statement) => statement.finalizeAsync()).catch(() => undefined),
+      ),
+    );
+    await this.db.closeAsync();
+  }
+}
+
+/**
+ * Resets a query's statement once its rows are read, so that it holds no read lock
+ * between uses. Not waited for: trips run in the order they are sent, so the reset
+ * lands before the connection's next statement.
+ */
+function release(result: SQLite.SQLiteExecuteAsyncResult<unknown>): void {
+  result.resetAsync().catch(() => undefined);
+}
+
+/**
+ * Opens `path` (a directory and a file name joined by the documents seam) read-write, creating
+ * it when missing. expo-sqlite takes the name and the directory apart.
+ */
+export async function openExpoDatabase(
+  path: string,
+  runTransaction: TransactionRunner,
+): Promise<SqliteConnection> {
+  const slash = path.lastIndexOf('/');
+  const name = path.slice(slash + 1);
+  const directory = slash >= 0 ? path.slice(0, slash) : undefined;
+  const db = await SQLite.openDatabaseAsync(name, {}, directory);
+  return new ExpoConnection(path, db, runTransaction);
+}

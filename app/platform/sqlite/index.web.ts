@@ -1,0 +1,23 @@
+// Web build: expo-sqlite's wasm build, which offers no exclusive transaction. The
+// creation step runs in a plain transaction (withTransactionAsync: BEGIN, COMMIT or
+// ROLLBACK); the store's operation queue keeps its own statements out of it, and a
+// browser tab is the only user of its origin's database.
+import { appPainted } from '../launch_screen/app_painted.web';
+import { openExpoDatabase, type TransactionRunner } from './expo';
+import type { SqliteConnection, SqliteSeam } from './types';
+
+const plain: TransactionRunner = async (db, task) => {
+  let result: Awaited<ReturnType<typeof task>> | undefined;
+  await db.withTransactionAsync(async () => {
+    result = await task();
+  });
+  return result as Awaited<ReturnType<typeof task>>;
+};
+
+// The open starts the SQLite worker and its wasm: it waits until the app has painted.
+export async function openDatabase(path: string): Promise<SqliteConnection> {
+  await appPainted;
+  return openExpoDatabase(path, plain);
+}
+
+({ openDatabase }) satisfies SqliteSeam;
