@@ -240,7 +240,7 @@ describe(`web view seam on ${Platform.OS}`, () => {
 
   test('an error that is no certificate refusal is not reported as one', () => {
     const { props } = mount();
-    act(() =>
+    act(() => {
       recorder.fire('onLoadingError', {
         url: PORTAL,
         domain: isAndroid ? undefined : 'NSURLErrorDomain',
@@ -248,8 +248,8 @@ describe(`web view seam on ${Platform.OS}`, () => {
         description: isAndroid
           ? 'net::ERR_NAME_NOT_RESOLVED'
           : 'The Internet connection appears to be offline.',
-      }),
-    );
+      });
+    });
     expect(props.onCertificateRefused).not.toHaveBeenCalled();
   });
 });

@@ -29,7 +29,7 @@ const patchText = readFileSync(PATCH, 'utf8');
 /** The library's files the patch changes, relative to the package folder. */
 const patchedFiles = [
   ...patchText.matchAll(/^\+\+\+ b\/node_modules\/react-native-webview\/(.+)$/gm),
-].map((m) => m[1]);
+].map((m) => m[1] as string);
 const library = (file: string) => readFileSync(join(LIBRARY, file), 'utf8');
 
 let scratch: string;
@@ -119,7 +119,7 @@ function javaMethods(...files: string[]): JavaMethod[][] {
     },
   );
   const byFile = JSON.parse(out) as Record<string, JavaMethod[]>;
-  return files.map((file) => byFile[file]);
+  return files.map((file) => byFile[file] ?? []);
 }
 
 // The codegen that react-native's own build runs on the library's spec.
@@ -147,7 +147,7 @@ describe('new props across the native sides', () => {
     ].find(([name]) => name.endsWith('RNCWebViewManagerInterface.java'))!;
     const generatedFile = join(scratch, 'RNCWebViewManagerInterface.java');
     writeFileSync(generatedFile, interfaceSource);
-    const [generatedMethods, manager] = javaMethods(
+    const [generatedMethods = [], manager] = javaMethods(
       generatedFile,
       join(LIBRARY, 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java'),
     );
