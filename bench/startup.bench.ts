@@ -12,7 +12,7 @@
 // blank app; what a second launch transfers again; and tap-to-badge (a tap on Home after
 // a notification, to the frame that shows the new count). Medians with quartiles and
 // extremes; raw figures go to bench/results/.
-// Run: npx tsx bench/startup.bench.ts [ROUNDS] [TAPS]
+// Run: npx tsx bench/startup.bench.ts [ROUNDS] [TAPS]   (BENCH_ONLY=taps: taps alone)
 //      (needs port 8069 free and chromium: run it in its own network namespace)
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -31,6 +31,8 @@ import { spread, type Spread } from './stats';
 const ROUNDS = Number(process.argv[2] ?? 9);
 const TAPS = Number(process.argv[3] ?? 15);
 const WARM_UP = 1;
+// BENCH_ONLY=taps: the tap-to-badge figure alone, without the start-up rounds.
+const TAPS_ONLY = process.env.BENCH_ONLY === 'taps';
 const RATES = [1, 4];
 const MOVE_DELAY_MS = 1500;
 const API_KEY = '0be0c400-0000-4000-8000-000000000001';
@@ -430,6 +432,11 @@ async function main(): Promise<void> {
   const results: Record<string, unknown> = {};
   try {
     for (const rate of RATES) {
+      if (TAPS_ONLY) {
+        const taps = await tapToBadge(browser, rate, proxies.app);
+        console.log(`\nCPU x${rate}: tap to badge (${taps.length} taps)  ${ms(spread(taps))}`);
+        continue;
+      }
       const app: AppRun[] = [];
       const blank: { firstPaint: number; bytes: number }[] = [];
       const floor: { firstPaint: number; bytes: number }[] = [];
