@@ -3,7 +3,7 @@
 // ROLLBACK); the store's operation queue keeps its own statements out of it, and a
 // browser tab is the only user of its origin's database.
 import { appPainted } from '../launch_screen/app_painted.web';
-import { openExpoDatabase, type TransactionRunner } from './expo';
+import type { TransactionRunner } from './expo';
 import type { SqliteConnection, SqliteSeam } from './types';
 
 const plain: TransactionRunner = async (db, task) => {
@@ -14,9 +14,11 @@ const plain: TransactionRunner = async (db, task) => {
   return result as Awaited<ReturnType<typeof task>>;
 };
 
-// The open starts the SQLite worker and its wasm: it waits until the app has painted.
+// The open starts the SQLite worker and its wasm: it waits until the app has painted,
+// and expo-sqlite's own code is a separate file of the build, fetched only then.
 export async function openDatabase(path: string): Promise<SqliteConnection> {
   await appPainted;
+  const { openExpoDatabase } = await import('./expo');
   return openExpoDatabase(path, plain);
 }
 
