@@ -196,11 +196,23 @@ const PROBE = `
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
   addEventListener('pointerdown', () => { b.pointerDown = performance.now(); }, true);
+  // The splash writes the record's URL to the console as it schedules the move.
+  const log = console.log;
+  console.log = (...args) => {
+    if (b.recordSeen === undefined && String(args[0]).endsWith('/portal/')) b.recordSeen = performance.now();
+    return log.apply(console, args);
+  };
 `;
 
 type Probe = Partial<
   Record<
-    'launchGone' | 'homeMounted' | 'homeVisible' | 'homeSettled' | 'pointerDown' | 'badgeShown',
+    | 'launchGone'
+    | 'recordSeen'
+    | 'homeMounted'
+    | 'homeVisible'
+    | 'homeSettled'
+    | 'pointerDown'
+    | 'badgeShown',
     number
   >
 > & { badgeWanted?: string };
@@ -252,6 +264,8 @@ interface AppRun {
   firstPaint: number;
   appFirstFrame: number;
   recordAnswered: number;
+  recordSeen: number;
+  homeMounted: number;
   homeVisible: number;
   homeSettled: number;
   bytesToFirstFrame: number;
@@ -276,6 +290,8 @@ async function launchApp(page: Page, proxy: CountingProxy): Promise<AppRun> {
     firstPaint,
     appFirstFrame: shown.launchGone ?? NaN,
     recordAnswered,
+    recordSeen: shown.recordSeen ?? NaN,
+    homeMounted: shown.homeMounted ?? NaN,
     homeVisible: shown.homeVisible!,
     homeSettled: shown.homeSettled!,
     bytesToFirstFrame: startupBytes(proxy.transfers, origin + (shown.launchGone ?? 0)),
@@ -487,6 +503,15 @@ async function main(): Promise<void> {
       console.log(`  home slide ended                 ${ms(pick((r) => r.homeSettled))}`);
       console.log(
         `  overhead to first visible frame  ${ms(overheadVisible)}  (visible - record - 1.5 s; goal < 100 ms)`,
+      );
+      console.log(
+        `    of it: record to the app's handler ${ms(pick((r) => r.recordSeen - r.recordAnswered))}`,
+      );
+      console.log(
+        `    of it: 1.5 s to home mounted   ${ms(pick((r) => r.homeMounted - r.recordSeen - MOVE_DELAY_MS))}`,
+      );
+      console.log(
+        `    of it: mounted to visible      ${ms(pick((r) => r.homeVisible - r.homeMounted))}`,
       );
       console.log(
         `  overhead to end of slide         ${ms(overheadSettled)}  (includes the 350 ms slide)`,
