@@ -209,8 +209,8 @@ describe('without test modes', () => {
     const keyed = subscribe(server, API_KEY);
     await Promise.all([broadcast.opened, keyed.opened]);
     expect(JSON.parse((await request(server, '/push/subscribers')).text)).toEqual({
-      corvaplume: 1,
-      [API_KEY]: 1,
+      broadcast: 1,
+      key: 1,
     });
 
     const sent = await postJson(server, '/push/send', {
@@ -325,8 +325,8 @@ describe('without test modes', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(JSON.parse((await request(server, '/push/subscribers')).text)).toEqual({
-      corvaplume: 0,
-      [API_KEY]: 0,
+      broadcast: 0,
+      key: 0,
     });
   });
 
