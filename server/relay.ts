@@ -51,8 +51,8 @@ const KEEP_SENT = 200;
 /** Recent messages kept for clients that reconnect: at most this many, and this many bytes. */
 const REPLAY_MESSAGES = 1000;
 const REPLAY_BYTES = 256 * 1024;
-/** Streams written to before the relay lets other requests in, while it fans a message out. */
-const FANOUT_CHUNK = 128;
+/** Stream writes before the relay lets other requests in, while it fans messages out. */
+const FANOUT_SLICE = 256;
 const KEEP_ALIVE_MS = 15000;
 
 interface Subscriber {
@@ -191,27 +191,27 @@ export class PushRelay {
   }
 
   /**
-   * Writes queued messages in order, FANOUT_CHUNK streams at a time, yielding to the
-   * event loop between chunks so that a message to thousands of streams does not hold
-   * up the configuration endpoint.
+   * Writes queued messages in order, at most FANOUT_SLICE writes at a time, yielding to
+   * the event loop between slices so that a message to thousands of streams does not
+   * hold up the configuration endpoint.
    */
   private fanOut(): void {
-    const job = this.fanouts[0];
-    if (job === undefined) {
-      this.fanning = false;
-      return;
-    }
-    const end = Math.min(job.next + FANOUT_CHUNK, job.targets.length);
-    for (; job.next < end; job.next++) {
-      const subscriber = job.targets[job.next];
-      // A stream opened with a replay since the message was queued already has it.
-      if (subscriber.closed || subscriber.lastSeq >= job.seq) continue;
-      subscriber.lastSeq = job.seq;
-      if (this.write(subscriber, job.frame)) job.delivered += 1;
-    }
-    if (job.next >= job.targets.length) {
-      this.fanouts.shift();
-      job.done(job.delivered);
+    let budget = FANOUT_SLICE;
+    while (budget > 0 && this.fanouts.length > 0) {
+      const job = this.fanouts[0];
+      const end = Math.min(job.next + budget, job.targets.length);
+      budget -= end - job.next;
+      for (; job.next < end; job.next++) {
+        const subscriber = job.targets[job.next];
+        // A stream opened with a replay since the message was queued already has it.
+        if (subscriber.closed || subscriber.lastSeq >= job.seq) continue;
+        subscriber.lastSeq = job.seq;
+        if (this.write(subscriber, job.frame)) job.delivered += 1;
+      }
+      if (job.next >= job.targets.length) {
+        this.fanouts.shift();
+        job.done(job.delivered);
+      }
     }
     if (this.fanouts.length === 0) this.fanning = false;
     else setImmediate(() => this.fanOut());
