@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MAX_BODY_BYTES, startOperatorServer, type OperatorServer } from '../../server/app';
+import { LISTED_NOTIFICATIONS } from '../../server/pages';
 import { openStream } from '../support/event_stream';
 import { postJson, request } from '../support/operator_request';
 
@@ -323,5 +324,24 @@ test('a file that fails to read cuts its answer short and the server goes on', a
     expect((await request(procServer, '/portal/')).status).toBe(200);
   } finally {
     await procServer.close();
+  }
+});
+
+test('the Inbox page lists the newest notifications first, in a bounded list, with their time', async () => {
+  const pageServer = await startOperatorServer({ apiKey: API_KEY, port: 0, log: () => {} });
+  try {
+    for (let i = 1; i <= LISTED_NOTIFICATIONS + 10; i++) {
+      await postJson(pageServer, '/push/send', { title: `Note ${i}`, topic: API_KEY });
+    }
+    const page = (await request(pageServer, `/api/notif?apikey=${API_KEY}`)).text;
+    const titles = [...page.matchAll(/<strong>Note (\d+)<\/strong>/g)].map((m) => Number(m[1]));
+    expect(titles).toEqual(
+      Array.from({ length: LISTED_NOTIFICATIONS }, (_, i) => LISTED_NOTIFICATIONS + 10 - i),
+    );
+    expect(page).toContain('10 older not shown.');
+    const stamp = /<time datetime="([^"]+)">/.exec(page)?.[1] ?? '';
+    expect(Math.abs(Date.parse(stamp) - Date.now())).toBeLessThan(60_000);
+  } finally {
+    await pageServer.close();
   }
 });
