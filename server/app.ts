@@ -24,6 +24,8 @@ import { staticFolder } from './static_files';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8069;
+const POST_PATHS = new Set(['/push/send', '/test/config-mode', '/test/drop-streams']);
+
 /** Largest request body the server reads. */
 export const MAX_BODY_BYTES = 16 * 1024;
 
@@ -221,13 +223,13 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
     }
     const path = url.pathname;
     const method = req.method ?? 'GET';
-    const posts = path === '/push/send' || path === '/test/config-mode';
+    const posts = POST_PATHS.has(path);
     if (posts ? method !== 'POST' : method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', posts ? 'POST' : 'GET, HEAD');
       throw new RequestError(405, `${method} is not allowed on ${path}`);
     }
     const key = url.searchParams.get('apikey');
-    const pushes = path === '/push/send' || path === '/push/events' || path === '/test/config-mode';
+    const pushes = posts || path === '/push/events';
     if (pushes && !sameOrigin(req)) {
       throw new RequestError(403, 'requests from pages of other origins are refused');
     }
@@ -296,6 +298,13 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
           `push ${message.messageId} to ${push.topic}: ${JSON.stringify(push.title ?? null)} (${delivered} open app(s))`,
         );
         return sendJson(res, 200, { messageId: message.messageId, delivered });
+      }
+      case '/test/drop-streams': {
+        // As when the server drops slow readers: every client must reconnect and resume.
+        if (!testModes) break;
+        const dropped = relay.streamCount;
+        relay.closeAll();
+        return sendJson(res, 200, { dropped });
       }
       case '/test/config-mode': {
         if (!testModes) break;
