@@ -4,6 +4,7 @@
 // and a client that reconnects with the id of the last message it got is sent what it
 // missed from a bounded buffer of recent messages.
 import type { ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 
 export const BROADCAST_TOPIC = 'corvaplume';
 
@@ -51,8 +52,8 @@ const KEEP_SENT = 200;
 /** Recent messages kept for clients that reconnect: at most this many, and this many bytes. */
 const REPLAY_MESSAGES = 1000;
 const REPLAY_BYTES = 256 * 1024;
-/** Stream writes before the relay lets other requests in, while it fans messages out. */
-const FANOUT_SLICE = 256;
+/** Time the relay writes to streams before it lets other requests in. */
+const FANOUT_SLICE_MS = 0.5;
 const KEEP_ALIVE_MS = 15000;
 
 interface Subscriber {
@@ -67,7 +68,8 @@ interface Subscriber {
 interface Framed {
   seq: number;
   topic: string;
-  frame: string;
+  /** Encoded once, written to every stream as it is. */
+  frame: Buffer;
 }
 
 interface Fanout extends Framed {
@@ -170,7 +172,9 @@ export class PushRelay {
       });
       if (this.sent.length > KEEP_SENT) this.sent.shift();
     }
-    const frame = `id: ${message.messageId}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`;
+    const frame = Buffer.from(
+      `id: ${message.messageId}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`,
+    );
     const framed: Framed = { seq, topic: push.topic, frame };
     this.remember(framed);
 
@@ -191,27 +195,26 @@ export class PushRelay {
   }
 
   /**
-   * Writes queued messages in order, at most FANOUT_SLICE writes at a time, yielding to
-   * the event loop between slices so that a message to thousands of streams does not
-   * hold up the configuration endpoint.
+   * Writes queued messages in order for at most FANOUT_SLICE_MS at a time, then yields to
+   * the event loop, so that a message to thousands of streams (a write each, mostly
+   * kernel time) does not hold up the configuration endpoint.
    */
   private fanOut(): void {
-    let budget = FANOUT_SLICE;
-    while (budget > 0 && this.fanouts.length > 0) {
+    const until = performance.now() + FANOUT_SLICE_MS;
+    let writes = 0;
+    while (this.fanouts.length > 0) {
       const job = this.fanouts[0];
-      const end = Math.min(job.next + budget, job.targets.length);
-      budget -= end - job.next;
-      for (; job.next < end; job.next++) {
-        const subscriber = job.targets[job.next];
+      while (job.next < job.targets.length) {
+        const subscriber = job.targets[job.next++];
         // A stream opened with a replay since the message was queued already has it.
         if (subscriber.closed || subscriber.lastSeq >= job.seq) continue;
         subscriber.lastSeq = job.seq;
         if (this.write(subscriber, job.frame)) job.delivered += 1;
+        if (++writes % 8 === 0 && performance.now() >= until) break;
       }
-      if (job.next >= job.targets.length) {
-        this.fanouts.shift();
-        job.done(job.delivered);
-      }
+      if (job.next < job.targets.length) break;
+      this.fanouts.shift();
+      job.done(job.delivered);
     }
     if (this.fanouts.length === 0) this.fanning = false;
     else setImmediate(() => this.fanOut());
@@ -226,7 +229,7 @@ export class PushRelay {
   }
 
   /** Writes to a stream, or drops its client when it has left too much unread. */
-  private write(subscriber: Subscriber, text: string): boolean {
+  private write(subscriber: Subscriber, text: string | Buffer): boolean {
     if (subscriber.closed) return false;
     if (subscriber.response.writableLength > this.limits.maxUnsentBytes) {
       subscriber.response.destroy();
@@ -234,6 +237,9 @@ export class PushRelay {
       return false;
     }
     subscriber.response.write(text);
+    // A response corks its socket until the next tick; uncorked now, the write (mostly
+    // kernel time) happens inside the fan-out's time slice instead of after it.
+    subscriber.response.socket?.uncork();
     return true;
   }
 
