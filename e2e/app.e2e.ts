@@ -12,7 +12,8 @@ import {
 
 import type { ConfigModeSetting } from '../server/config_modes';
 import { PORTAL_LINKS } from '../server/pages';
-import { BROADCAST_TOPIC } from '../server/relay';
+import { BROADCAST_TOPIC } from '../config/push';
+import { untilValue } from '../test/support/wait';
 import { openStream } from '../test/support/event_stream';
 import { startServer } from '../test/support/http_server';
 import { findChromium } from './support/chromium';
@@ -30,14 +31,8 @@ if (skipped) {
 
 const WAIT_MS = 15_000;
 
-async function until<T>(what: string, probe: () => Promise<T | null | false>): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const value = await probe();
-    if (value !== null && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+function until<T>(what: string, probe: () => Promise<T | null | false>): Promise<T> {
+  return untilValue(what, probe, WAIT_MS);
 }
 
 async function post(path: string, body: unknown): Promise<unknown> {

@@ -6,22 +6,13 @@
 import type { ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-export const BROADCAST_TOPIC = 'corvaplume';
+import { BROADCAST_TOPIC, INFORMATION_TITLE, type RelayedMessage } from '../config/push';
 
 export interface PushRequest {
   topic: string;
   title?: string;
   body?: string;
   data?: Record<string, string>;
-}
-
-/** A message as the web messaging client receives it. */
-export interface RelayedMessage {
-  messageId: string;
-  from: string;
-  sentTime: number;
-  notification?: { title?: string; body?: string };
-  data: Record<string, string>;
 }
 
 export interface SentNotification {
@@ -245,7 +236,7 @@ export class PushRelay {
 
   /** Notifications sent so far whose title is exactly "Information" (info) or not (inbox). */
   sentOfKind(kind: 'info' | 'inbox'): SentNotification[] {
-    return this.sent.filter((n) => (n.title === 'Information') === (kind === 'info'));
+    return this.sent.filter((n) => (n.title === INFORMATION_TITLE) === (kind === 'info'));
   }
 
   /** Why a new stream from this address would be refused, or null when it may open. */
