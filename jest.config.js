@@ -25,6 +25,14 @@ module.exports = {
       transformIgnorePatterns: uiTransformIgnore,
     },
     {
+      // Offline `expo prebuild` of both platforms in scratch copies, and what it wrote.
+      displayName: 'prebuild',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/prebuild/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
+    },
+    {
       // The web build in chromium, served by the operator server (e2e/global_setup.ts).
       displayName: 'e2e',
       testEnvironment: 'node',

@@ -1,19 +1,7 @@
-// What the phone build's config plugins write: first the pure steps on small
-// inputs, then a real offline `expo prebuild` of both platforms into a scratch copy.
-import { execFile } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+// The pure steps of the phone build's config plugins, on small inputs. What a real
+// offline `expo prebuild` writes is checked in test/prebuild/.
 import { join } from 'node:path';
 
-import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { readFirebaseFiles } from '../../plugins/firebase_files';
@@ -25,7 +13,6 @@ import {
 } from '../../plugins/scoped_cleartext';
 
 const ROOT = join(__dirname, '..', '..');
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 function manifestWith(applicationAttributes: Record<string, string>): AndroidManifest {
@@ -116,160 +103,4 @@ describe('Firebase file settings', () => {
       new RegExp(`^${setting} is "${value}", but .* is not a file$`),
     );
   });
-});
-
-// ---- real prebuild ----
-
-interface Prebuild {
-  dir: string;
-  code: number;
-  output: string;
-}
-
-function prebuild(
-  env: Record<string, string>,
-  files: Record<string, string> = {},
-): Promise<Prebuild> {
-  const dir = mkdtempSync(join(tmpdir(), 'phone-config-'));
-  for (const entry of [
-    'app.config.ts',
-    'package.json',
-    'tsconfig.json',
-    'config',
-    'plugins',
-    'assets',
-  ]) {
-    cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
-  }
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
-  return new Promise((resolve) => {
-    execFile(
-      join(ROOT, 'node_modules', '.bin', 'expo'),
-      ['prebuild', '--no-install', '--platform', 'all'],
-      {
-        cwd: dir,
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', API_KEY, ...env },
-        timeout: 120_000,
-      },
-      (error, stdout, stderr) =>
-        resolve({ dir, code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
-    );
-  });
-}
-
-const read = (run: Prebuild, path: string) => readFileSync(join(run.dir, path), 'utf8');
-const infoPlist = (run: Prebuild) =>
-  plist.parse(read(run, 'ios/QuillmereSystem/Info.plist')) as Record<string, any>;
-
-const GOOGLE_SERVICES = JSON.stringify({ project_info: { project_id: 'demo' }, client: [] });
-const SERVICE_INFO =
-  '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict>' +
-  '<key>GOOGLE_APP_ID</key><string>1:1:ios:1</string></dict></plist>\n';
-
-describe('offline prebuild', () => {
-  const runs: Prebuild[] = [];
-  afterAll(() => runs.forEach((run) => rmSync(run.dir, { recursive: true, force: true })));
-
-  describe('without Firebase files', () => {
-    let run: Prebuild;
-    beforeAll(async () => {
-      run = await prebuild({ SERVER_ADDRESS: 'http://192.168.1.20:8069' });
-      runs.push(run);
-    }, 120_000);
-
-    test('configures, warning which settings are missing', () => {
-      expect(run.code).toBe(0);
-      expect(run.output).toContain('GOOGLE_SERVICES_JSON is not set');
-      expect(run.output).toContain('GOOGLE_SERVICE_INFO_PLIST is not set');
-      expect(read(run, 'android/app/build.gradle')).not.toContain('com.google.gms.google-services');
-    });
-
-    test('Android: cleartext only to the server host, no app-wide switch', async () => {
-      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-        join(run.dir, 'android/app/src/main/AndroidManifest.xml'),
-      );
-      const app = manifest.manifest.application![0].$ as Record<string, string>;
-      expect(app['android:networkSecurityConfig']).toBe('@xml/network_security_config');
-      expect(app).not.toHaveProperty('android:usesCleartextTraffic');
-      const xml = read(run, 'android/app/src/main/res/xml/network_security_config.xml');
-      expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
-      expect(xml.match(/<domain-config/g)).toHaveLength(1);
-      expect(xml).toContain('<domain includeSubdomains="false">192.168.1.20</domain>');
-    });
-
-    test('Android: link queries and only the permissions the app uses', async () => {
-      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-        join(run.dir, 'android/app/src/main/AndroidManifest.xml'),
-      );
-      expect(viewSchemes(manifest)).toEqual(expect.arrayContaining(['https', 'whatsapp']));
-      const granted = (manifest.manifest['uses-permission'] ?? [])
-        .filter((p) => p.$['tools:node'] !== 'remove')
-        .map((p) => p.$['android:name']);
-      expect(granted).toEqual(
-        expect.arrayContaining([
-          'android.permission.INTERNET',
-          'android.permission.POST_NOTIFICATIONS',
-        ]),
-      );
-      for (const unused of [
-        'READ_EXTERNAL_STORAGE',
-        'WRITE_EXTERNAL_STORAGE',
-        'SYSTEM_ALERT_WINDOW',
-      ]) {
-        expect(granted).not.toContain(`android.permission.${unused}`);
-      }
-    });
-
-    test('iOS: one ATS exception domain, no arbitrary or local loads, whatsapp queried', () => {
-      const info = infoPlist(run);
-      expect(info.NSAppTransportSecurity).toEqual({
-        NSAllowsArbitraryLoads: false,
-        NSExceptionDomains: {
-          '192.168.1.20': { NSIncludesSubdomains: false, NSExceptionAllowsInsecureHTTPLoads: true },
-        },
-      });
-      expect(info.LSApplicationQueriesSchemes).toEqual(['whatsapp']);
-      expect(info.UIBackgroundModes).toEqual(['remote-notification']);
-    });
-  });
-
-  test('with both Firebase files, each platform gets its file and the native set-up', async () => {
-    const run = await prebuild(
-      {
-        SERVER_ADDRESS: 'http://portal.example.com:8069',
-        GOOGLE_SERVICES_JSON: 'firebase-android.json',
-        GOOGLE_SERVICE_INFO_PLIST: 'firebase-ios.plist',
-      },
-      { 'firebase-android.json': GOOGLE_SERVICES, 'firebase-ios.plist': SERVICE_INFO },
-    );
-    runs.push(run);
-    expect(run.code).toBe(0);
-    expect(read(run, 'android/app/google-services.json')).toBe(GOOGLE_SERVICES);
-    expect(read(run, 'android/app/build.gradle')).toContain(
-      "apply plugin: 'com.google.gms.google-services'",
-    );
-    expect(read(run, 'ios/QuillmereSystem/GoogleService-Info.plist')).toBe(SERVICE_INFO);
-    expect(read(run, 'ios/QuillmereSystem/AppDelegate.swift')).toContain('FirebaseApp.configure()');
-    expect(infoPlist(run).NSAppTransportSecurity.NSExceptionDomains).toEqual({
-      'portal.example.com': {
-        NSIncludesSubdomains: false,
-        NSExceptionAllowsInsecureHTTPLoads: true,
-      },
-    });
-  }, 120_000);
-
-  test('with only the Android file, the iOS build stops naming its setting', async () => {
-    const run = await prebuild(
-      {
-        SERVER_ADDRESS: 'http://portal.example.com:8069',
-        GOOGLE_SERVICES_JSON: 'firebase-android.json',
-      },
-      { 'firebase-android.json': GOOGLE_SERVICES },
-    );
-    runs.push(run);
-    expect(run.code).not.toBe(0);
-    expect(run.output).toContain('GOOGLE_SERVICE_INFO_PLIST is not set');
-    expect(existsSync(join(run.dir, 'ios/QuillmereSystem/GoogleService-Info.plist'))).toBe(false);
-  }, 120_000);
 });
