@@ -25,6 +25,18 @@ module.exports = {
       transformIgnorePatterns: uiTransformIgnore,
     },
     {
+      // Contract tests of the phone variants (x.native.ts): each library's own
+      // JavaScript, with only its native module or component replaced.
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
+    },
+    {
       // Offline `expo prebuild` of both platforms in scratch copies, and what it wrote.
       displayName: 'prebuild',
       testEnvironment: 'node',
