@@ -2,7 +2,8 @@
 // and expo-sqlite's own JavaScript, over its native module implemented on
 // better-sqlite3 with real files. The documents directory is expo-file-system's
 // file:// URL, as on the phone.
-import './support/native_modules';
+// First: installs the native modules before expo-sqlite loads.
+import { fileSystemModule } from './support/native_modules';
 
 import { pathToFileURL } from 'node:url';
 
@@ -10,7 +11,6 @@ import { DatabaseHelper } from '../../app/database_helper';
 import { emptyStoreDirectory } from '../support/store';
 import { describeStoreScenarios } from '../support/store_scenarios';
 import { closeAllNativeDatabases, openDatabasePaths } from './support/expo_sqlite_native';
-import { fileSystemModule } from './support/native_modules';
 
 function documentsUrl(directory: string): string {
   return `${pathToFileURL(directory).href}/`;
