@@ -1,6 +1,7 @@
-// Two projects: logic in Node against real SQLite files and real HTTP servers on
-// 127.0.0.1, and screens under the React Native preset with Testing Library.
-// content-type ships only as an ES module, so both projects transform it.
+// Logic in Node against real SQLite files and real HTTP servers on 127.0.0.1; screens
+// under the React Native preset with Testing Library; the phone variants under the
+// iOS and Android presets; the generated native projects; the web build in chromium.
+// content-type ships only as an ES module, so the node and ui projects transform it.
 const expoPreset = require('jest-expo/jest-preset');
 
 const uiTransformIgnore = expoPreset.transformIgnorePatterns.map((pattern, i) =>
@@ -13,6 +14,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/node/**/*.test.ts'],
+      resolver: '<rootDir>/test/support/platform_resolver.js',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!content-type/)'],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
@@ -25,8 +27,8 @@ module.exports = {
       transformIgnorePatterns: uiTransformIgnore,
     },
     {
-      // Contract tests of the phone variants (x.native.ts): each library's own
-      // JavaScript, with only its native module or component replaced.
+      // Contract tests of the phone variants (each seam's index.native.*, which these
+      // presets resolve): each library's own JavaScript, only its native side replaced.
       displayName: 'ios',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],

@@ -3,7 +3,7 @@
 // inserts and deletes rows; it knows nothing of messages or screens.
 import * as documents from './platform/documents';
 import * as sqlite from './platform/sqlite';
-import type { SqliteConnection, SqliteExecutor, SqlValue } from './platform/sqlite.types';
+import type { SqliteConnection, SqliteExecutor, SqlValue } from './platform/sqlite/types';
 
 export type { SqlValue, SqliteConnection };
 

@@ -12,7 +12,7 @@ import type {
   PermissionOptions,
   PresentationOptions,
   RemoteMessage,
-} from './platform/messaging.types';
+} from './platform/messaging/types';
 
 export type { RemoteMessage };
 

@@ -12,7 +12,7 @@ import { informationPageUrl, notificationPageUrl } from './orvanta_api';
 import { getBuildSettings } from './platform/build_settings';
 import * as launcher from './platform/launcher';
 import { PlatformWebView } from './platform/webview';
-import type { WebViewController, WebViewOptions } from './platform/webview.types';
+import type { WebViewController, WebViewOptions } from './platform/webview/types';
 import { appTheme } from './theme';
 import { BarButton, ButtonContent, TopBar } from './top_bar';
 

@@ -1,8 +1,8 @@
 // What the home screen's web view does with a navigation (load it, or hand a
 // WhatsApp link to the external launcher) and whether a page may use device
 // resources. Pure functions: the screen wires them to the web view and launcher.
-import type { LauncherSeam } from './platform/launcher.types';
-import type { NavigationDecision, PermissionDecision } from './platform/webview.types';
+import type { LauncherSeam } from './platform/launcher/types';
+import type { NavigationDecision, PermissionDecision } from './platform/webview/types';
 
 export const whatsAppApiPrefix = 'https://api.whatsapp.com/';
 export const whatsAppShortPrefix = 'https://wa.me/';

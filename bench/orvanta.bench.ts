@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { OrvantaApi } from '../app/orvanta_api';
-import { setBuildSettingsForTests } from '../app/platform/build_settings';
+import { buildSettingsForTests } from '../app/platform/build_settings/node';
 import { startServer, type TestServer } from '../test/support/http_server';
 import { median } from './stats';
 
@@ -60,11 +60,11 @@ async function bench(server: TestServer, label: string, body: Buffer): Promise<v
 
 async function main(): Promise<void> {
   const server = await startServer();
-  setBuildSettingsForTests({ serverAddress: server.origin, apiKey: API_KEY });
+  buildSettingsForTests.set({ serverAddress: server.origin, apiKey: API_KEY });
   try {
     for (const [label, body] of Object.entries(BODIES)) await bench(server, label, body);
   } finally {
-    setBuildSettingsForTests(null);
+    buildSettingsForTests.reset();
     await server.close();
   }
 }

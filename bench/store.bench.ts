@@ -17,7 +17,7 @@ import {
   DatabaseHelper,
   resetDatabaseHelperForTests,
 } from '../app/database_helper';
-import { setDocumentsDirectoryForTests } from '../app/platform/documents';
+import { documentsForTests } from '../app/platform/documents/node';
 import { median } from './stats';
 
 const ROWS = 1000;
@@ -37,7 +37,7 @@ function newDirectory(): string {
 /** A fresh store whose file is already open, so only the inserts are timed. */
 async function openStore(): Promise<DatabaseHelper> {
   await resetDatabaseHelperForTests();
-  setDocumentsDirectoryForTests(newDirectory());
+  documentsForTests.set(newDirectory());
   const db = DatabaseHelper.instance;
   await db.queryRowCount();
   if (synchronousOff) await (await db.database).run('PRAGMA synchronous = OFF');

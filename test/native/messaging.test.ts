@@ -13,7 +13,7 @@ import {
   registerBackgroundHandler,
 } from '../../app/firebase_api';
 import { getMessagingClient } from '../../app/platform/messaging';
-import type { RemoteMessage } from '../../app/platform/messaging.types';
+import type { RemoteMessage } from '../../app/platform/messaging/types';
 
 const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
 const API_KEY = BUILD_SETTINGS.apiKey;

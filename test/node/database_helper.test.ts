@@ -8,7 +8,7 @@ import {
   readCount,
   type SqlValue,
 } from '../../app/database_helper';
-import { setDocumentsDirectoryForTests } from '../../app/platform/documents';
+import { documentsForTests } from '../../app/platform/documents/node';
 import { freshStore } from '../support/store';
 import { describeStoreScenarios } from '../support/store_scenarios';
 
@@ -38,9 +38,8 @@ describe('schema text', () => {
 describeStoreScenarios({
   freshStore,
   setDocumentsAvailable(store, available) {
-    setDocumentsDirectoryForTests(
-      available ? store.directory : new Error('no documents directory'),
-    );
+    if (available) documentsForTests.set(store.directory);
+    else documentsForTests.fail(new Error('no documents directory'));
   },
 });
 

@@ -6,7 +6,7 @@ import {
   whatsAppApiPrefix,
   whatsAppShortPrefix,
 } from '../../app/link_policy';
-import type { LauncherSeam } from '../../app/platform/launcher.types';
+import type { LauncherSeam } from '../../app/platform/launcher/types';
 
 function recordingLauncher(canOpen: boolean | Error = true, openFailure: Error | null = null) {
   const asked: string[] = [];

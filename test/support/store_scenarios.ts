@@ -10,8 +10,10 @@ import {
   DatabaseHelper,
   type SqlValue,
 } from '../../app/database_helper';
+// The seam as the store imports it: its Node variant in the node project, the phone
+// variant under the ios and android projects.
 import * as sqlite from '../../app/platform/sqlite';
-import type { SqliteConnection } from '../../app/platform/sqlite.types';
+import type { SqliteConnection } from '../../app/platform/sqlite/types';
 import type { FreshStore } from './store';
 
 export interface StoreEnvironment {

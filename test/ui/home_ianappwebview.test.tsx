@@ -3,9 +3,9 @@ import { BackHandler } from 'react-native';
 
 import { DatabaseHelper } from '../../app/database_helper';
 import { HomeInAppWebView } from '../../app/home_ianappwebview';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import { launcherForTests } from '../../app/platform/launcher';
-import { webViewForTests } from '../../app/platform/webview';
+import { buildSettingsForTests } from '../../app/platform/build_settings/node';
+import { launcherForTests } from '../../app/platform/launcher/fake';
+import { webViewForTests } from '../../app/platform/webview/fake';
 import { freshStore, type FreshStore } from '../support/store';
 
 const SERVER = 'http://127.0.0.1:8069';
@@ -16,7 +16,7 @@ let store: FreshStore;
 let lines: string[];
 
 beforeEach(async () => {
-  setBuildSettingsForTests({ serverAddress: SERVER, apiKey: API_KEY });
+  buildSettingsForTests.set({ serverAddress: SERVER, apiKey: API_KEY });
   webViewForTests.reset();
   launcherForTests.reset();
   store = await freshStore();
@@ -95,7 +95,7 @@ test('Info with two info and three inbox rows leaves Inbox at 3', async () => {
 });
 
 test('taps before the web view exists still empty the tables and clear the badges', async () => {
-  webViewForTests.createOnMount = false;
+  webViewForTests.createOnMount(false);
   await addRows(2, 1);
   await showHome();
 
@@ -169,7 +169,7 @@ test('the back key steps back and never closes the screen', async () => {
 });
 
 test('the back key before the web view exists still keeps the screen', async () => {
-  webViewForTests.createOnMount = false;
+  webViewForTests.createOnMount(false);
   const listeners: (() => boolean | null | undefined)[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     listeners.push(handler);

@@ -6,15 +6,10 @@ import { AppRegistry } from 'react-native';
 
 import { registerBackgroundHandler } from '../../app/firebase_api';
 import { main, start, StartupError } from '../../app/main';
-import { resetAppStateForTests, setForegroundForTests } from '../../app/platform/app_state';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import {
-  failDefaultAppForTests,
-  holdDefaultAppForTests,
-  isDefaultAppInitialisedForTests,
-  resetDefaultAppForTests,
-} from '../../app/platform/firebase_app';
-import { fakeMessaging } from '../../app/platform/messaging';
+import { appStateForTests } from '../../app/platform/app_state/fake';
+import { buildSettingsForTests } from '../../app/platform/build_settings/node';
+import { firebaseAppForTests } from '../../app/platform/firebase_app/fake';
+import { messagingForTests } from '../../app/platform/messaging/fake';
 import { TRANSITION_MS } from '../../app/screen_stack';
 import { MOVE_DELAY_MS } from '../../app/splashscreen';
 import { startServer, type TestServer } from '../support/http_server';
@@ -24,7 +19,7 @@ import { freshStore } from '../support/store';
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 
 // Read before any test resets the fake: importing the entry installed the handler.
-const backgroundHandlersAtLoad = fakeMessaging.installed.background;
+const backgroundHandlersAtLoad = messagingForTests.installed.background;
 
 let server: TestServer;
 let restoreFetch: () => void;
@@ -38,11 +33,11 @@ beforeAll(async () => {
     const body = JSON.stringify({ CallbackUrl: `${server.origin}/web`, status: true });
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
   });
-  setBuildSettingsForTests({ serverAddress: server.origin, apiKey: API_KEY });
+  buildSettingsForTests.set({ serverAddress: server.origin, apiKey: API_KEY });
 });
 
 afterAll(async () => {
-  setBuildSettingsForTests(null);
+  buildSettingsForTests.reset();
   restoreFetch();
   await server.close();
 });
@@ -50,8 +45,8 @@ afterAll(async () => {
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   await freshStore();
-  resetDefaultAppForTests();
-  fakeMessaging.reset();
+  firebaseAppForTests.reset();
+  messagingForTests.reset();
   registered = [];
   // The toolkit's registry is real; only the hand-over of the root is recorded.
   jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((_key, provider) => {
@@ -69,7 +64,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetAppStateForTests();
+  appStateForTests.reset();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -98,22 +93,22 @@ test('the background handler is installed when the entry module loads', () => {
 });
 
 test('no screen is registered before the Firebase default app is ready', async () => {
-  const release = holdDefaultAppForTests();
+  const release = firebaseAppForTests.hold();
   const started = main();
   await turns();
   expect(registered).toHaveLength(0);
-  expect(fakeMessaging.permissionRequests).toHaveLength(0);
+  expect(messagingForTests.permissionRequests).toHaveLength(0);
   expect(server.requests).toHaveLength(0);
 
   release();
   await started;
-  expect(fakeMessaging.permissionRequests).toHaveLength(1);
+  expect(messagingForTests.permissionRequests).toHaveLength(1);
   showRoot();
   expect(screen.getByTestId('splash-loading-image')).toBeTruthy();
 });
 
 test('the splash is up while the permission prompt is unanswered', async () => {
-  fakeMessaging.answerPermissionWith('ask');
+  messagingForTests.answerPermissionWith('ask');
   await main();
   showRoot();
   await until(() => lines.includes(`${server.origin}/web`));
@@ -121,11 +116,11 @@ test('the splash is up while the permission prompt is unanswered', async () => {
     jest.advanceTimersByTime(MOVE_DELAY_MS);
   });
   expect(screen.getByTestId('home-webview')).toBeTruthy();
-  expect(fakeMessaging.answerPermission('denied')).toBe(1);
+  expect(messagingForTests.answerPermission('denied')).toBe(1);
 });
 
 test('a failing push registration leaves both screens working', async () => {
-  fakeMessaging.answerPermissionWith('failing');
+  messagingForTests.answerPermissionWith('failing');
   await main();
   showRoot();
   expect(screen.getByTestId('splash-loading-image')).toBeTruthy();
@@ -146,13 +141,13 @@ test('a failing push registration leaves both screens working', async () => {
 });
 
 test('without a Firebase default app start-up stops, naming the settings', async () => {
-  failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
+  firebaseAppForTests.fail(new Error('No Firebase App [DEFAULT] has been created'));
   const failure = main();
   await expect(failure).rejects.toThrow(StartupError);
   await expect(failure).rejects.toThrow(/No Firebase App \[DEFAULT\] has been created/);
   await expect(failure).rejects.toThrow(/GOOGLE_SERVICES_JSON .*GOOGLE_SERVICE_INFO_PLIST/);
   expect(registered).toHaveLength(0);
-  expect(fakeMessaging.permissionRequests).toHaveLength(0);
+  expect(messagingForTests.permissionRequests).toHaveLength(0);
 });
 
 type WithErrorUtils = { ErrorUtils?: { reportFatalError(error: unknown): void } };
@@ -163,7 +158,7 @@ test('start() makes that failure fatal and visible', async () => {
   const errorUtils = global.ErrorUtils;
   delete global.ErrorUtils;
   try {
-    failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
+    firebaseAppForTests.fail(new Error('No Firebase App [DEFAULT] has been created'));
     start();
     await until(() => errors.length > 0);
     expect(errors[0]).toMatch(/^The Firebase default app could not be initialised/);
@@ -181,7 +176,7 @@ test('on the phone start() reports the failure as fatal before any later task ru
   const errorUtils = global.ErrorUtils;
   global.ErrorUtils = { reportFatalError: (error) => void fatal.push(error) };
   try {
-    failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
+    firebaseAppForTests.fail(new Error('No Firebase App [DEFAULT] has been created'));
     start();
     // Microtasks only: the native runApplication is a later task and must not be the
     // first to fail ("main" has not been registered).
@@ -199,13 +194,13 @@ test('start-up order: default app, then the permission request, then the root', 
   const atRegistration: { permissionRequests: number; appReady: boolean }[] = [];
   jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((_key, provider) => {
     atRegistration.push({
-      permissionRequests: fakeMessaging.permissionRequests.length,
-      appReady: isDefaultAppInitialisedForTests(),
+      permissionRequests: messagingForTests.permissionRequests.length,
+      appReady: firebaseAppForTests.initialised,
     });
     registered.push(provider);
     return 'main';
   });
-  fakeMessaging.answerPermissionWith('ask');
+  messagingForTests.answerPermissionWith('ask');
   await main();
   expect(atRegistration).toEqual([{ permissionRequests: 1, appReady: true }]);
 });
@@ -215,38 +210,40 @@ describe('a push that starts the closed app headless (Android: no activity)', ()
     'registration waits for the foreground, then installs once; permission %s',
     async (answer) => {
       const store = await freshStore();
-      fakeMessaging.answerPermissionWith(answer);
+      messagingForTests.answerPermissionWith(answer);
       // The woken bundle: the background handler at load, then start-up with no activity.
-      setForegroundForTests(false);
+      appStateForTests.setForeground(false);
       registerBackgroundHandler();
       await main();
       await turns();
       expect(registered).toHaveLength(1);
-      expect(fakeMessaging.permissionRequests).toHaveLength(0);
-      expect(fakeMessaging.subscriptions).toEqual([]);
-      expect(fakeMessaging.installed).toEqual({ openedApp: 0, background: 1, foreground: 0 });
+      expect(messagingForTests.permissionRequests).toHaveLength(0);
+      expect(messagingForTests.subscriptions).toEqual([]);
+      expect(messagingForTests.installed).toEqual({ openedApp: 0, background: 1, foreground: 0 });
       // The message that woke it goes to the background handler and is not counted.
-      await fakeMessaging.deliverBackground({ notification: { title: 'Information' } });
+      await messagingForTests.deliverBackground({ notification: { title: 'Information' } });
       expect(lines[0]).toBe('background');
 
       // The user opens the app: the same JavaScript context carries on.
-      setForegroundForTests(true);
-      await until(() => fakeMessaging.installed.foreground === 1);
+      appStateForTests.setForeground(true);
+      await until(() => messagingForTests.installed.foreground === 1);
       await turns();
-      expect(fakeMessaging.permissionRequests).toHaveLength(1);
-      expect(fakeMessaging.subscriptions).toEqual(['corvaplume', API_KEY]);
-      expect(fakeMessaging.installed).toEqual({ openedApp: 1, background: 2, foreground: 1 });
+      expect(messagingForTests.permissionRequests).toHaveLength(1);
+      expect(messagingForTests.subscriptions).toEqual(['corvaplume', API_KEY]);
+      expect(messagingForTests.installed).toEqual({ openedApp: 1, background: 2, foreground: 1 });
 
       // Later trips to the background and back ask and install nothing more.
-      setForegroundForTests(false);
-      setForegroundForTests(true);
+      appStateForTests.setForeground(false);
+      appStateForTests.setForeground(true);
       await turns();
-      expect(fakeMessaging.permissionRequests).toHaveLength(1);
-      expect(fakeMessaging.subscriptions).toEqual(['corvaplume', API_KEY]);
-      expect(fakeMessaging.installed).toEqual({ openedApp: 1, background: 2, foreground: 1 });
+      expect(messagingForTests.permissionRequests).toHaveLength(1);
+      expect(messagingForTests.subscriptions).toEqual(['corvaplume', API_KEY]);
+      expect(messagingForTests.installed).toEqual({ openedApp: 1, background: 2, foreground: 1 });
 
       // A foreground message is counted.
-      expect(fakeMessaging.deliverForeground({ notification: { title: 'Information' } })).toBe(1);
+      expect(messagingForTests.deliverForeground({ notification: { title: 'Information' } })).toBe(
+        1,
+      );
       await until(() => lines.includes('inserted row id: 1'));
       expect(store.rows('my_info')).toEqual([{ _id: 1, message: null }]);
       expect(store.rows('my_table')).toEqual([]);

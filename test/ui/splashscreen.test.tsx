@@ -6,8 +6,8 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import { prefetchedForTests } from '../../app/platform/image_prefetch';
+import { buildSettingsForTests } from '../../app/platform/build_settings/node';
+import { imagePrefetchForTests } from '../../app/platform/image_prefetch/fake';
 import type { RootStackParamList } from '../../app/routes';
 import { ScreenStack, type StackHandle, type StackScreenProps } from '../../app/screen_stack';
 import { LOADING_IMAGE, MOVE_DELAY_MS, SplashScreen } from '../../app/splashscreen';
@@ -33,11 +33,11 @@ let restoreFetch: () => void;
 beforeAll(async () => {
   restoreFetch = useNodeFetch();
   server = await startServer();
-  setBuildSettingsForTests({ serverAddress: server.origin, apiKey: API_KEY });
+  buildSettingsForTests.set({ serverAddress: server.origin, apiKey: API_KEY });
 });
 
 afterAll(async () => {
-  setBuildSettingsForTests(null);
+  buildSettingsForTests.reset();
   restoreFetch();
   await server.close();
 });
@@ -172,7 +172,7 @@ describe('with a record', () => {
   });
 
   test('the loading image is prefetched as the splash loads, before any render', () => {
-    expect(prefetchedForTests).toEqual([LOADING_IMAGE]);
+    expect(imagePrefetchForTests.prefetched).toEqual([LOADING_IMAGE]);
   });
 
   test('the loading image is requested at the full window size', async () => {
