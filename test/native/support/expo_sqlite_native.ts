@@ -35,6 +35,20 @@ function readValue(value: unknown): unknown {
   return value;
 }
 
+/**
+ * Runs a better-sqlite3 call, its failure rethrown as an Error of this test's realm,
+ * as the native module's failures reach the app. better-sqlite3's addon keeps the
+ * error class of the first test file that loaded it in the worker, whose errors fail
+ * `instanceof Error` in later files.
+ */
+function sqlite<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    throw new Error((error as { message?: unknown })?.message?.toString() ?? String(error));
+  }
+}
+
 const cached: NativeDatabase[] = [];
 
 export class NativeDatabase {
@@ -50,7 +64,7 @@ export class NativeDatabase {
       (other) => other.databasePath === databasePath && !this.useNewConnection,
     );
     if (existing) return existing;
-    this.db = new Database(filePath(databasePath));
+    this.db = sqlite(() => new Database(filePath(databasePath)));
     cached.push(this);
   }
 
@@ -70,16 +84,16 @@ export class NativeDatabase {
   async closeAsync(): Promise<void> {
     const db = this.open();
     cached.splice(cached.indexOf(this), 1);
-    db.close();
     this.db = null;
+    sqlite(() => db.close());
   }
 
   async execAsync(source: string): Promise<void> {
-    this.open().exec(source);
+    sqlite(() => this.open().exec(source));
   }
 
   async prepareAsync(statement: NativeStatement, source: string): Promise<NativeStatement> {
-    statement.prepare(this.open(), source);
+    sqlite(() => statement.prepare(this.open(), source));
     return statement;
   }
 }
@@ -115,7 +129,7 @@ export class NativeStatement {
     }
     const args = Array.isArray(bound) ? bound : [bound];
     if (!statement.reader) {
-      const result = statement.run(...args);
+      const result = sqlite(() => statement.run(...args));
       this.rows = null;
       return {
         lastInsertRowId: Number(result.lastInsertRowid),
@@ -124,15 +138,18 @@ export class NativeStatement {
       };
     }
     // Read before the cursor opens: better-sqlite3 allows no other statement meanwhile.
-    const status = database
-      .db!.prepare('SELECT last_insert_rowid(), changes()')
-      .raw(true)
-      .get() as Row;
-    this.rows = statement
-      .raw(true)
-      .safeIntegers(true)
-      .iterate(...args) as Iterator<Row>;
-    const first = this.rows.next();
+    const status = sqlite(
+      () => database.db!.prepare('SELECT last_insert_rowid(), changes()').raw(true).get() as Row,
+    );
+    const rows = sqlite(
+      () =>
+        statement
+          .raw(true)
+          .safeIntegers(true)
+          .iterate(...args) as Iterator<Row>,
+    );
+    this.rows = rows;
+    const first = sqlite(() => rows.next());
     return {
       lastInsertRowId: Number(status[0]),
       changes: Number(status[1]),
@@ -141,13 +158,14 @@ export class NativeStatement {
   }
 
   async stepAsync(): Promise<Row | null> {
-    const next = this.rows?.next();
+    const next = sqlite(() => this.rows?.next());
     return next && !next.done ? next.value.map(readValue) : null;
   }
 
   async getAllAsync(): Promise<Row[]> {
     const all: Row[] = [];
-    for (let next = this.rows?.next(); next && !next.done; next = this.rows?.next()) {
+    const step = () => sqlite(() => this.rows?.next());
+    for (let next = step(); next && !next.done; next = step()) {
       all.push(next.value.map(readValue));
     }
     return all;
