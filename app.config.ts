@@ -11,16 +11,20 @@ import {
 } from './config/settings';
 import { readFirebaseFiles, withFirebaseFiles } from './plugins/firebase_files';
 import { withLinkQueries } from './plugins/link_queries';
+import { withMediaCapture } from './plugins/media_capture';
 import { withNotificationIcon } from './plugins/notification_icon';
 import { withScopedCleartext } from './plugins/scoped_cleartext';
+import { assertWebViewPatched } from './plugins/webview_patch';
 
 // The build stops here, naming the setting, when SERVER_ADDRESS or API_KEY is
 // missing or malformed, when APS_ENVIRONMENT is neither "development" nor
-// "production", or when a Firebase file setting names no file.
+// "production", or when a Firebase file setting names no file; and naming the files,
+// when react-native-webview lacks our patch.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = readSettings(process.env);
   const apsEnvironment = checkApsEnvironment(process.env[APS_ENVIRONMENT_ENV]);
   const firebaseFiles = readFirebaseFiles(process.env, projectRoot);
+  assertWebViewPatched(projectRoot);
   const base: ExpoConfig = {
     ...config,
     name: 'Quillmere System',
@@ -57,5 +61,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     extra: { serverAddress: settings.serverAddress, apiKey: settings.apiKey },
   };
   const withCleartext = withScopedCleartext(base, { host: serverHost(settings.serverAddress) });
-  return withFirebaseFiles(withNotificationIcon(withLinkQueries(withCleartext)), firebaseFiles);
+  const withPlugins = withNotificationIcon(withMediaCapture(withLinkQueries(withCleartext)));
+  return withFirebaseFiles(withPlugins, firebaseFiles);
 };

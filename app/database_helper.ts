@@ -39,9 +39,8 @@ const COLUMNS: ReadonlySet<string> = new Set(['_id', 'message']);
  * number give null rather than a rounded count.
  */
 export function readCount(rows: readonly (readonly unknown[])[]): number | null {
-  if (rows.length === 0) return null;
   const row = rows[0];
-  if (row.length === 0) return null;
+  if (row === undefined || row.length === 0) return null;
   const value = row[0];
   let count: number | null = null;
   if (typeof value === 'bigint') {

@@ -10,6 +10,17 @@ const appSchemePrefix = 'whatsapp://';
 const appSchemeChatForm = 'whatsapp://send/?phone=';
 
 /**
+ * Every URL that begins with one of these is handed to the launcher, never loaded
+ * in place (see linkToLaunch). Given to web views that must answer a navigation
+ * without asking JavaScript (Android, when the answer is late).
+ */
+export const launchPrefixes: readonly string[] = [
+  whatsAppApiPrefix,
+  whatsAppShortPrefix,
+  appSchemePrefix,
+];
+
+/**
  * The link to hand to the launcher for a navigation to `url`, or null when the web
  * view loads it itself. Plain case-sensitive prefix tests, first match wins.
  */
@@ -51,23 +62,35 @@ export function answerNavigation(url: string | null, launcher: LauncherSeam): Na
 }
 
 /**
+ * The one origin whose pages may use device resources: `serverAddress` as an origin
+ * (scheme://host[:port], lower-case, the scheme's default port left out, as URL.origin
+ * writes it), or null when it has none, and then no page may. Given to web views that
+ * answer permission requests natively, comparing scheme, host and port with it.
+ */
+export function grantedOrigin(serverAddress: string): string | null {
+  let server: URL;
+  try {
+    server = new URL(serverAddress);
+  } catch {
+    return null;
+  }
+  // Opaque origins (file:, data:, ...) serialise as "null" and match no page.
+  return server.origin === 'null' ? null : server.origin;
+}
+
+/**
  * Grants a page's request for device resources exactly when its origin has the
  * scheme, host and port of `serverAddress`, compared on parsed URLs (never as text
  * prefixes). Anything unparseable, or carrying user info, is denied.
  */
 export function permissionDecision(origin: string, serverAddress: string): PermissionDecision {
+  const granted = grantedOrigin(serverAddress);
   let page: URL;
-  let server: URL;
   try {
     page = new URL(origin);
-    server = new URL(serverAddress);
   } catch {
     return 'deny';
   }
   if (page.username !== '' || page.password !== '') return 'deny';
-  const sameOrigin =
-    page.protocol === server.protocol &&
-    page.hostname === server.hostname &&
-    page.port === server.port;
-  return sameOrigin ? 'grant' : 'deny';
+  return granted !== null && page.origin === granted ? 'grant' : 'deny';
 }

@@ -39,22 +39,21 @@ async function bench(server: TestServer, label: string, body: Buffer): Promise<v
     getOrvanta: () => OrvantaApi.getOrvanta(),
     'fetch + JSON.parse': async () => JSON.parse(await (await fetch(url)).text()),
   };
-  const times: Record<string, number[]> = {};
-  for (const name of Object.keys(subjects)) times[name] = [];
+  const times = Object.fromEntries(Object.keys(subjects).map((name) => [name, [] as number[]]));
 
   for (let i = 0; i < WARM_UP; i++) {
     for (const run of Object.values(subjects)) await run();
   }
   // Interleaved, so both see the same state of the machine and the server.
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, run] of Object.entries(subjects)) times[name].push(await timeOnce(run));
+    for (const [name, run] of Object.entries(subjects)) times[name]!.push(await timeOnce(run));
   }
 
   console.log(`${label}: ${RUNS} runs after ${WARM_UP} warm-up runs, ${body.length}-byte answer`);
   for (const [name, values] of Object.entries(times)) {
     console.log(`${name.padEnd(20)} median ${median(values).toFixed(3)} ms`);
   }
-  const ratio = median(times.getOrvanta) / median(times['fetch + JSON.parse']);
+  const ratio = median(times.getOrvanta!) / median(times['fetch + JSON.parse']!);
   console.log(`ratio getOrvanta / fetch + JSON.parse: ${ratio.toFixed(2)}`);
 }
 

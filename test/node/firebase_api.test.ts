@@ -7,26 +7,22 @@ import {
   FirebaseApi,
   handleBackgroundMessage,
   registerBackgroundHandler,
-  startUnobserved,
 } from '../../app/firebase_api';
 import { buildSettingsForTests } from '../../app/platform/build_settings/node';
 import { messagingForTests } from '../../app/platform/messaging/fake';
 import type { RemoteMessage } from '../../app/platform/messaging/types';
+import { startUnobserved } from '../../app/unobserved';
+import { captureConsole, type CapturedConsole } from '../support/console';
 import { freshStore, type FreshStore, type StoreTable } from '../support/store';
+import { until } from '../support/wait';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 
 let store: FreshStore;
-let logSpy: jest.SpyInstance;
-let errorSpy: jest.SpyInstance;
+let output: CapturedConsole;
 
-function lines(): string[] {
-  return logSpy.mock.calls.map((call) => String(call[0]));
-}
-
-function errors(): string[] {
-  return errorSpy.mock.calls.map((call) => String(call[0]));
-}
+const lines = (): string[] => output.lines;
+const errors = (): string[] => output.errors;
 
 function insertedLines(): string[] {
   return lines().filter((line) => line.startsWith('inserted row id: '));
@@ -35,15 +31,6 @@ function insertedLines(): string[] {
 /** The table's rows; none when nothing ever opened the store file. */
 function rowsOf(table: StoreTable) {
   return existsSync(store.file) ? store.rows(table) : [];
-}
-
-/** Lets the event loop run until the condition holds (the work under test is not awaited). */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 5000; turn += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`never happened: ${what}`);
 }
 
 /** Starts the registration as start-up does: without waiting for it. */
@@ -64,8 +51,7 @@ beforeEach(async () => {
   messagingForTests.reset();
   buildSettingsForTests.set({ serverAddress: 'http://127.0.0.1:8069', apiKey: API_KEY });
   store = await freshStore();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  output = captureConsole();
 });
 
 afterEach(() => {

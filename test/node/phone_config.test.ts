@@ -6,11 +6,16 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import { readFirebaseFiles } from '../../plugins/firebase_files';
 import { addLinkQueries, addQueriesSchemes } from '../../plugins/link_queries';
+import { addMediaPermissions, addUsageDescriptions } from '../../plugins/media_capture';
 import {
   applyAtsException,
   applyNetworkSecurityConfig,
   networkSecurityConfigXml,
 } from '../../plugins/scoped_cleartext';
+import {
+  expectAndroidMediaCapture,
+  expectIosMediaCapture,
+} from '../support/media_capture_expectations';
 
 const ROOT = join(__dirname, '..', '..');
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
@@ -45,7 +50,7 @@ describe('cleartext exception', () => {
     const manifest = applyNetworkSecurityConfig(
       manifestWith({ 'android:usesCleartextTraffic': 'true' }),
     );
-    const attributes = manifest.manifest.application![0].$ as Record<string, string>;
+    const attributes = manifest.manifest.application![0]!.$ as Record<string, string>;
     expect(attributes['android:networkSecurityConfig']).toBe('@xml/network_security_config');
     expect(attributes).not.toHaveProperty('android:usesCleartextTraffic');
   });
@@ -84,6 +89,29 @@ describe('link queries', () => {
   test('iOS asks for the whatsapp scheme once, keeping others', () => {
     const out = addQueriesSchemes(addQueriesSchemes({ LSApplicationQueriesSchemes: ['tel'] }));
     expect(out.LSApplicationQueriesSchemes).toEqual(['tel', 'whatsapp']);
+  });
+});
+
+describe('camera and microphone', () => {
+  test('Android declares both permissions and optional devices once, keeping its own', () => {
+    const manifest = manifestWith({});
+    manifest.manifest['uses-permission'] = [{ $: { 'android:name': 'android.permission.CAMERA' } }];
+    manifest.manifest['uses-feature'] = [
+      { $: { 'android:name': 'android.hardware.camera', 'android:required': 'false' } },
+    ];
+    addMediaPermissions(addMediaPermissions(manifest));
+    expect(manifest.manifest['uses-permission']!.map((p) => p.$['android:name'])).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+    ]);
+    expect(manifest.manifest['uses-feature']).toHaveLength(2);
+    expectAndroidMediaCapture(manifest);
+  });
+
+  test('iOS gets both usage descriptions, keeping other keys', () => {
+    const plistOut = addUsageDescriptions({ UIBackgroundModes: ['remote-notification'] });
+    expectIosMediaCapture(plistOut);
+    expect(plistOut.UIBackgroundModes).toEqual(['remote-notification']);
   });
 });
 

@@ -23,6 +23,10 @@ import {
   NOTIFICATION_COLOR_RESOURCE,
   NOTIFICATION_ICON_DRAWABLE,
 } from '../../plugins/notification_icon';
+import {
+  expectAndroidMediaCapture,
+  expectIosMediaCapture,
+} from '../support/media_capture_expectations';
 import { readPng } from '../support/png';
 
 const ROOT = join(__dirname, '..', '..');
@@ -37,6 +41,7 @@ const PROJECT_FILES = [
   'firebase.json',
   'config',
   'plugins',
+  'patches',
   'assets',
 ];
 
@@ -92,7 +97,7 @@ function viewSchemes(manifest: AndroidManifest): string[] {
 
 /** The application's meta-data, name to its resource or value. */
 function metaData(manifest: AndroidManifest): Record<string, string | undefined> {
-  const entries = manifest.manifest.application?.[0]['meta-data'] ?? [];
+  const entries = manifest.manifest.application?.[0]?.['meta-data'] ?? [];
   return Object.fromEntries(
     entries.map((m) => [m.$['android:name'], m.$['android:resource'] ?? m.$['android:value']]),
   );
@@ -176,6 +181,10 @@ describe('an operator build (both Firebase files)', () => {
       expect(info.LSApplicationQueriesSchemes).toEqual(['whatsapp']);
     });
 
+    test('camera and microphone usage descriptions', () => {
+      expectIosMediaCapture(infoPlist(run));
+    });
+
     test('the Firebase file is copied and the default app configured at launch', () => {
       expect(read(run, 'ios/QuillmereSystem/GoogleService-Info.plist')).toBe(SERVICE_INFO);
       expect(read(run, 'ios/QuillmereSystem/AppDelegate.swift')).toContain(
@@ -196,6 +205,10 @@ describe('an operator build (both Firebase files)', () => {
         .map((p) => p.$['android:name']);
       expect(granted).toEqual(expect.arrayContaining(ANDROID_PERMISSIONS));
       for (const refused of ANDROID_REFUSED_PERMISSIONS) expect(granted).not.toContain(refused);
+    });
+
+    test('camera and microphone declared, the devices optional', () => {
+      expectAndroidMediaCapture(manifest);
     });
 
     test('notifications name the white icon and the app colour', () => {
@@ -243,7 +256,7 @@ describe('an operator build (both Firebase files)', () => {
     });
 
     test('cleartext only to the server host, no app-wide switch', () => {
-      const app = manifest.manifest.application![0].$ as Record<string, string>;
+      const app = manifest.manifest.application![0]!.$ as Record<string, string>;
       expect(app['android:networkSecurityConfig']).toBe('@xml/network_security_config');
       expect(app).not.toHaveProperty('android:usesCleartextTraffic');
       const xml = read(run, 'android/app/src/main/res/xml/network_security_config.xml');

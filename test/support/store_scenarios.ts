@@ -15,6 +15,7 @@ import {
 import * as sqlite from '../../app/platform/sqlite';
 import type { SqliteConnection } from '../../app/platform/sqlite/types';
 import type { FreshStore } from './store';
+import { nextTurn } from './wait';
 
 export interface StoreEnvironment {
   /** A new, empty documents directory for the store, its cached connection dropped. */
@@ -92,6 +93,41 @@ function recordDriver(failOn?: string): { calls: string[]; opened: SqliteConnect
   return { calls, opened };
 }
 
+/**
+ * An asynchronous driver, as on the phone: each call waits `turnsFor(sql)` event-loop
+ * turns before it runs, so calls may finish in another order than they were issued.
+ */
+function yieldingDriver(turnsFor: (sql: string) => number): void {
+  const later = async <T>(sql: string, call: () => Promise<T>): Promise<T> => {
+    for (let turn = turnsFor(sql); turn > 0; turn--) await nextTurn();
+    return call();
+  };
+  jest.spyOn(sqlite, 'openDatabase').mockImplementation(async (file) => {
+    const connection = await openReal(file);
+    const yielding: SqliteConnection = {
+      path: connection.path,
+      run: (sql, params) => later(sql, () => connection.run(sql, params)),
+      query: (sql, params) => later(sql, () => connection.query(sql, params)),
+      getUserVersion: () => later('PRAGMA user_version', () => connection.getUserVersion()),
+      setUserVersion: (version) =>
+        later('PRAGMA user_version =', () => connection.setUserVersion(version)),
+      exclusiveTransaction: (task) =>
+        later('BEGIN EXCLUSIVE', () => connection.exclusiveTransaction(() => task(yielding))),
+      close: () => connection.close(),
+    };
+    return yielding;
+  });
+}
+
+/**
+ * The driver's error for a missing table, by its message: better-sqlite3's addon keeps
+ * the error class of the first test file in the worker that loaded it, so in later
+ * files its errors are not `instanceof Error` and toThrow does not see them.
+ */
+function noSuchTable(table: string) {
+  return expect.stringContaining(`no such table: ${table}`);
+}
+
 export function describeStoreScenarios(env: StoreEnvironment): void {
   afterEach(() => {
     jest.restoreAllMocks();
@@ -127,7 +163,7 @@ export function describeStoreScenarios(env: StoreEnvironment): void {
       const store = await env.freshStore();
       prepareFile(store.file, 'CREATE TABLE other (x); PRAGMA user_version = 2;');
       const { calls } = recordDriver();
-      await expect(db.queryRowCount()).rejects.toThrow(/no such table: my_table/);
+      await expect(db.queryRowCount()).rejects.toHaveProperty('message', noSuchTable('my_table'));
       expect(calls).toEqual(['open', 'getUserVersion', 'query SELECT COUNT(*) FROM my_table']);
       expect(inspect(store.file)).toMatchObject({ tables: ['other'], version: 2 });
 
@@ -144,7 +180,10 @@ export function describeStoreScenarios(env: StoreEnvironment): void {
         "CREATE TABLE legacy (x); INSERT INTO legacy VALUES ('kept'); PRAGMA user_version = 3;",
       );
       const { calls } = recordDriver();
-      await expect(db.queryRowCountInfo()).rejects.toThrow(/no such table: my_info/);
+      await expect(db.queryRowCountInfo()).rejects.toHaveProperty(
+        'message',
+        noSuchTable('my_info'),
+      );
       expect(calls.slice(0, 5)).toEqual([
         'open',
         'getUserVersion',
@@ -274,19 +313,30 @@ export function describeStoreScenarios(env: StoreEnvironment): void {
       expect(store.rows(other)).toEqual([{ _id: 1, message: null }]);
     });
 
-    test('operations issued without waiting take effect in the order issued', async () => {
-      await env.freshStore();
-      const results = await Promise.all([
-        db.insert({ message: null }),
-        db.queryRowCount(),
-        db.delete(),
-        db.queryRowCount(),
-        db.insert({ message: null }),
-        db.insertInfo({ message: null }),
-        db.queryRowCountInfo(),
-      ]);
-      expect(results).toEqual([1, 1, 1, 0, 1, 1, 1]);
-    });
+    test.each([
+      ['a driver that answers at once', null],
+      // Reads take longer than writes: a count issued before a delete would see it.
+      [
+        'a driver that finishes reads after later writes',
+        (sql: string) => (/^SELECT/.test(sql) ? 5 : 1),
+      ],
+    ])(
+      'operations issued without waiting take effect in the order issued: %s',
+      async (_c, turnsFor) => {
+        await env.freshStore();
+        if (turnsFor) yieldingDriver(turnsFor);
+        const results = await Promise.all([
+          db.insert({ message: null }),
+          db.queryRowCount(),
+          db.delete(),
+          db.queryRowCount(),
+          db.insert({ message: null }),
+          db.insertInfo({ message: null }),
+          db.queryRowCountInfo(),
+        ]);
+        expect(results).toEqual([1, 1, 1, 0, 1, 1, 1]);
+      },
+    );
 
     test('a failing operation does not stop the ones queued after it', async () => {
       const store = await env.freshStore();

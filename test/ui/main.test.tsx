@@ -12,8 +12,10 @@ import { firebaseAppForTests } from '../../app/platform/firebase_app/fake';
 import { messagingForTests } from '../../app/platform/messaging/fake';
 import { TRANSITION_MS } from '../../app/screen_stack';
 import { MOVE_DELAY_MS } from '../../app/splashscreen';
+import { captureConsole } from '../support/console';
 import { startServer, type TestServer } from '../support/http_server';
 import { useNodeFetch } from '../support/node_fetch';
+import { actTurn, untilRendered } from '../support/screen_wait';
 import { freshStore } from '../support/store';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
@@ -53,14 +55,7 @@ beforeEach(async () => {
     registered.push(provider);
     return 'main';
   });
-  lines = [];
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    errors.push(args.map(String).join(' '));
-  });
+  ({ lines, errors } = captureConsole());
 });
 
 afterEach(() => {
@@ -70,21 +65,16 @@ afterEach(() => {
 });
 
 async function turns(count = 20): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
+  for (let i = 0; i < count; i++) await actTurn();
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn === 2000) throw new Error(`gave up waiting; console: ${JSON.stringify(lines)}`);
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
+function until(condition: () => boolean): Promise<void> {
+  return untilRendered(condition, () => `console: ${JSON.stringify(lines)}`);
 }
 
 function showRoot(): void {
   expect(registered).toHaveLength(1);
-  const Root = registered[0]();
+  const Root = registered[0]!();
   render(<Root />);
 }
 

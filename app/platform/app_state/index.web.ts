@@ -5,7 +5,8 @@ export function isForeground(): boolean {
   return true;
 }
 
-export function onForeground(): () => void {
+/** Never called: the page never leaves the foreground for this purpose. */
+export function onForeground(_listener: () => void): () => void {
   return () => {};
 }
 

@@ -5,6 +5,7 @@
 import { Image, PixelRatio } from 'react-native';
 import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 
+import { startUnobserved } from '../../unobserved';
 import type { ImagePrefetchSeam } from './types';
 
 export function prefetchImage(asset: number): void {
@@ -17,7 +18,7 @@ export function prefetchImage(asset: number): void {
   const suffix = scale !== 1 ? `@${scale}x` : '';
   const uri = `${entry.httpServerLocation}/${entry.name}${suffix}.${entry.type}`;
   // A failed prefetch only means the image loads at render, as it would anyway.
-  Image.prefetch(uri).catch(() => {});
+  startUnobserved('image prefetch', () => Image.prefetch(uri));
 }
 
 ({ prefetchImage }) satisfies ImagePrefetchSeam;

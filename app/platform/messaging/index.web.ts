@@ -2,6 +2,8 @@
 // one Server-Sent Events stream from the server; messages that arrive while the page
 // is visible go to the foreground listeners, while it is hidden to the background
 // handler. A browser page has no launch message and no tapped notifications.
+import type { RelayedMessage } from '../../../config/push';
+import { startUnobserved } from '../../unobserved';
 import { getBuildSettings } from '../build_settings';
 import type {
   BackgroundMessageHandler,
@@ -10,13 +12,6 @@ import type {
   MessagingSeam,
   RemoteMessage,
 } from './types';
-
-/** The relay's message as it travels on the event stream. */
-interface RelayedMessage {
-  messageId: string;
-  notification?: { title?: string | null; body?: string | null };
-  data?: Record<string, string>;
-}
 
 // While a new stream replaces the old one both may deliver the same message.
 const REMEMBERED_IDS = 100;
@@ -96,8 +91,9 @@ class RelayMessaging implements MessagingClient {
       notification: relayed.notification ?? null,
       data: relayed.data ?? {},
     };
+    const background = this.background;
     if (document.visibilityState === 'hidden') {
-      void this.background?.(message);
+      if (background) startUnobserved('background message', () => background(message));
     } else {
       for (const listener of this.foreground) listener(message);
     }

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type {
+  CertificateRefusal,
   NavigationDecision,
   PermissionDecision,
   PermissionRequest,
@@ -29,6 +30,7 @@ export interface FakeWebView {
   navigate(url: string | null): NavigationDecision;
   requestPermission(request: PermissionRequest): PermissionDecision;
   contentProcessGone(): void;
+  certificateRefused(refusal: CertificateRefusal): void;
 }
 
 let createOnMount = true;
@@ -85,6 +87,7 @@ function makeFake(initial: WebViewProps): { fake: FakeWebView; update(p: WebView
     navigate: (url) => props.onNavigationDecision(url),
     requestPermission: (request) => props.onPermissionRequest(request),
     contentProcessGone: () => props.onContentProcessGone(),
+    certificateRefused: (refusal) => props.onCertificateRefused(refusal),
   };
   return { fake, update: (p) => void (props = p) };
 }

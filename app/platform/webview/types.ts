@@ -29,6 +29,13 @@ export interface PermissionRequest {
   resources: readonly string[];
 }
 
+export interface CertificateRefusal {
+  /** The URL whose certificate was refused, if the platform tells it. */
+  url: string | null;
+  /** The platform's description of the certificate error. */
+  error: string;
+}
+
 /**
  * The settings group the screen builds once. The screen chooses these four; every
  * other setting is fixed inside each variant (see index.native.tsx).
@@ -70,8 +77,26 @@ export interface WebViewProps {
    * frame or origin. Must answer synchronously.
    */
   onNavigationDecision(url: string | null): NavigationDecision;
-  /** Asked when a page requests device resources. Must answer synchronously. */
+  /**
+   * Asked when a page requests device resources, where the variant can ask (web).
+   * Must answer synchronously.
+   */
   onPermissionRequest(request: PermissionRequest): PermissionDecision;
+  /**
+   * The one origin whose pages may use device resources, null for none: the same
+   * rule as `onPermissionRequest`, handed to variants whose platform answers those
+   * requests natively (phone), comparing scheme, host and port with it.
+   */
+  grantedOrigin: string | null;
+  /**
+   * URLs that `onNavigationDecision` would cancel: those beginning with one of these
+   * prefixes (plain, case-sensitive). Handed to variants whose platform answers a
+   * navigation itself when the decision comes too late (Android), so that such a
+   * navigation is cancelled, never loaded.
+   */
+  launchPrefixes: readonly string[];
+  /** A server certificate failed validation and was refused: the page or resource did not load. */
+  onCertificateRefused(refusal: CertificateRefusal): void;
   /**
    * The page's content process died (Android renderer gone, iOS content process
    * terminated). The variant keeps the app alive and reloads the page it showed
