@@ -45,7 +45,7 @@ function request(agent: http.Agent, url: string, method = 'GET', body?: string):
 }
 
 function child(role: string, ...args: string[]): ChildProcess {
-  return fork(process.argv[1], [role, ...args], { execArgv: ['--import', 'tsx'] });
+  return fork(process.argv[1]!, [role, ...args], { execArgv: ['--import', 'tsx'] });
 }
 
 function next(proc: ChildProcess, kind: Message['kind']): Promise<Message> {
@@ -260,7 +260,7 @@ function describe(c: Condition): string {
 async function main(): Promise<void> {
   const [role, ...args] = process.argv.slice(2);
   if (role === 'server') return serve();
-  if (role === 'streams') return holdStreams(args[0], Number(args[1]), Number(args[2]));
+  if (role === 'streams') return holdStreams(args[0]!, Number(args[1]), Number(args[2]));
 
   const streams = Number(process.argv[2] ?? 2000);
   const bursts = Number(process.argv[3] ?? 10);

@@ -10,5 +10,7 @@ export function median(values: readonly number[]): number {
 /** The value below which the fraction q of the values lie (nearest rank). */
 export function percentile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  const value = sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  if (value === undefined) throw new Error('percentile of no values');
+  return value;
 }

@@ -161,7 +161,7 @@ async function push(title: string, topic: string, body = 'Sent by the browser te
       string,
       number
     >;
-    return counts.key > 0 && counts.broadcast > 0;
+    return (counts.key ?? 0) > 0 && (counts.broadcast ?? 0) > 0;
   });
   await post('/push/send', { title, body, topic });
 }

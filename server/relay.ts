@@ -193,10 +193,9 @@ export class PushRelay {
   private fanOut(): void {
     const until = performance.now() + FANOUT_SLICE_MS;
     let writes = 0;
-    while (this.fanouts.length > 0) {
-      const job = this.fanouts[0];
+    for (let job = this.fanouts[0]; job !== undefined; job = this.fanouts[0]) {
       while (job.next < job.targets.length) {
-        const subscriber = job.targets[job.next++];
+        const subscriber = job.targets[job.next++]!;
         // A stream opened with a replay since the message was queued already has it.
         if (subscriber.closed || subscriber.lastSeq >= job.seq) continue;
         subscriber.lastSeq = job.seq;

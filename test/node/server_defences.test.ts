@@ -76,7 +76,7 @@ describe('event streams are capped', () => {
     expect(JSON.parse(config.text).status).toBe(true);
 
     // A closed stream makes room again.
-    fromOne[0].close();
+    fromOne[0]!.close();
     await until(() => server.relay.streamCount === 4, 'the closed stream to go');
     expect((await stream(server, 'corvaplume', { localAddress: '127.0.0.1' }).opened).status).toBe(
       200,
