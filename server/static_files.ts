@@ -178,15 +178,15 @@ function compressor(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
 }
 
 /**
- * Answers GET or HEAD for `file`. `baseHeaders` are the server's own headers for every
- * answer. The body is the file's precompressed sibling when there is one for an
+ * Answers GET or HEAD for `file`, adding to the headers already set on `res` (and to
+ * `baseHeaders`, if given). The body is the file's precompressed sibling when there is one for an
  * accepted encoding, else the file compressed on the fly, else the file itself.
  */
 export async function sendStaticFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: StaticFile,
-  baseHeaders: Record<string, string>,
+  baseHeaders: Record<string, string> = {},
 ): Promise<void> {
   const etag = etagFor(file);
   const compressible = isCompressible(file.file);

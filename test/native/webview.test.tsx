@@ -49,6 +49,7 @@ jest.mock('../../app/database_helper', () => {
   const store = {
     queryRowCount: async () => 0,
     queryRowCountInfo: async () => 0,
+    queryRowCounts: async () => ({ inbox: 0, info: 0 }),
     delete: async () => 0,
     deleteInfo: async () => 0,
   };

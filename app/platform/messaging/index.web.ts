@@ -25,6 +25,8 @@ class RelayMessaging implements MessagingClient {
   private readonly foreground: MessageListener[] = [];
   private background: BackgroundMessageHandler | null = null;
   private readonly seen: string[] = [];
+  /** Id of the last message received, so that a new stream starts after it. */
+  private lastEventId: string | null = null;
 
   constructor(private readonly relayAddress: string) {}
 
@@ -47,10 +49,19 @@ class RelayMessaging implements MessagingClient {
   /** Opens a stream for every topic so far; resolves once it is open. */
   private openStream(): Promise<void> {
     const topics = [...this.topics];
-    const url = `${this.relayAddress}/push/events?topics=${topics.map(encodeURIComponent).join(',')}`;
+    // The browser sends Last-Event-ID when it reconnects a stream, but a new EventSource
+    // cannot set headers: the relay also reads the id from the query.
+    const resume = this.lastEventId ? `&lastEventId=${encodeURIComponent(this.lastEventId)}` : '';
+    const url = `${this.relayAddress}/push/events?topics=${topics
+      .map(encodeURIComponent)
+      .join(',')}${resume}`;
     const next = new EventSource(url);
     const generation = ++this.generations;
-    next.addEventListener('message', (event) => this.deliver((event as MessageEvent).data));
+    next.addEventListener('message', (event) => {
+      const { data, lastEventId } = event as MessageEvent<string>;
+      if (lastEventId) this.lastEventId = lastEventId;
+      this.deliver(data);
+    });
     return new Promise((resolve, reject) => {
       next.addEventListener('open', () => {
         // A newer stream carries every topic of an older one: the older one goes, but
