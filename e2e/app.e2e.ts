@@ -317,6 +317,196 @@ describe('the web app', () => {
     expect((await frameAt('/portal/')).url()).toBe(`${E2E_ADDRESS}/portal/`);
   });
 
+  /** Puts `html` at the end of the frame's page. */
+  const addToPage = (frame: Frame, html: string) =>
+    frame.evaluate((markup) => document.body.insertAdjacentHTML('beforeend', markup), html);
+
+  /** A page in a nested frame of the portal, once it has loaded. */
+  async function nestedFrame(portal: Frame, html: string): Promise<Frame> {
+    await addToPage(
+      portal,
+      `<iframe id="nested" srcdoc="${html.replace(/"/g, '&quot;')}"></iframe>`,
+    );
+    return until('the nested frame', async () => {
+      const nested = portal.childFrames()[0];
+      return nested && (await nested.locator('#go').count()) > 0 ? nested : null;
+    });
+  }
+
+  const wa = PORTAL_LINKS.whatsAppShort;
+  // Each way a page can start a navigation, each to a WhatsApp link.
+  browserTest.each([
+    ['a link', (f: Frame) => addToPage(f, `<a id="go" href="${wa}">go</a>`), 'click', wa],
+    [
+      'a link to a new window',
+      (f: Frame) => addToPage(f, `<a id="go" href="${wa}" target="_blank">go</a>`),
+      'click',
+      wa,
+    ],
+    [
+      'a link to the top page',
+      (f: Frame) => addToPage(f, `<a id="go" href="${wa}" target="_top">go</a>`),
+      'click',
+      wa,
+    ],
+    [
+      'window.open',
+      (f: Frame) => f.evaluate((url) => void window.open(url, '_blank'), wa),
+      null,
+      wa,
+    ],
+    [
+      'a script location change',
+      (f: Frame) => f.evaluate((url) => void (location.href = url), wa),
+      null,
+      wa,
+    ],
+    [
+      'a GET form',
+      (f: Frame) =>
+        addToPage(
+          f,
+          `<form action="${wa}"><input name="text" value="Halo"><button id="go">Send</button></form>`,
+        ),
+      'click',
+      `${wa}?text=Halo`,
+    ],
+    [
+      'a POST form',
+      (f: Frame) =>
+        addToPage(
+          f,
+          `<form method="post" action="${wa}"><input name="text" value="Halo"><button id="go">Send</button></form>`,
+        ),
+      'click',
+      wa,
+    ],
+    [
+      'a meta refresh',
+      (f: Frame) =>
+        f.evaluate((url) => {
+          const meta = document.createElement('meta');
+          meta.httpEquiv = 'refresh';
+          meta.content = `0;url=${url}`;
+          document.head.append(meta);
+        }, wa),
+      null,
+      wa,
+    ],
+    [
+      'a link in a nested frame',
+      async (f: Frame) => nestedFrame(f, `<a id="go" href="${wa}">go</a>`),
+      'click nested',
+      wa,
+    ],
+    [
+      'a link in a nested frame to its parent',
+      async (f: Frame) => nestedFrame(f, `<a id="go" href="${wa}" target="_parent">go</a>`),
+      'click nested',
+      wa,
+    ],
+  ] as [string, (f: Frame) => Promise<unknown>, 'click' | 'click nested' | null, string][])(
+    '%s to WhatsApp is launched outside, never loaded in the web view',
+    async (_way, start, click, launched) => {
+      await openApp();
+      const portal = await frameAt('/portal/');
+      const popup = context.waitForEvent('page', { timeout: WAIT_MS });
+      await start(portal);
+      if (click === 'click') await portal.locator('#go').click();
+      if (click === 'click nested') await portal.childFrames()[0].locator('#go').click();
+      const opened = await popup;
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(launched);
+      // Time for a navigation that was not stopped to reach the web view.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(popups).toEqual([launched]);
+      expect(whatsAppInWebView).toEqual([]);
+      expect(page.url()).toBe(`${E2E_ADDRESS}/`);
+      expect(portal.url()).toBe(`${E2E_ADDRESS}/portal/`);
+      expect(await portal.locator('h1').innerText()).toBe('Operator portal');
+    },
+  );
+
+  // The sandbox refuses a script's navigation of an enclosing page: no decision is asked.
+  browserTest.each([
+    [
+      'the portal navigating the app page',
+      (f: Frame) => f.evaluate((url) => void ((top as Window).location.href = url), wa),
+    ],
+    [
+      'a nested frame navigating the portal',
+      async (f: Frame) =>
+        (await nestedFrame(f, '<p id="go">nested</p>')).evaluate(
+          (url) => void (parent.location.href = url),
+          wa,
+        ),
+    ],
+  ] as [string, (f: Frame) => Promise<unknown>][])(
+    '%s by script is refused',
+    async (_way, start) => {
+      await openApp();
+      const portal = await frameAt('/portal/');
+      await start(portal).catch((error: Error) => {
+        expect(error.message).toContain('does not have permission to navigate');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(page.url()).toBe(`${E2E_ADDRESS}/`);
+      expect(portal.url()).toBe(`${E2E_ADDRESS}/portal/`);
+      expect(whatsAppInWebView).toEqual([]);
+      expect(popups).toEqual([]);
+      // The browser reports each refused attempt on the console.
+      errors = errors.filter(
+        (line) =>
+          !line.includes('Unsafe attempt to initiate navigation') &&
+          !line.includes('does not have permission to navigate'),
+      );
+    },
+  );
+
+  browserTest('an allowed link to a new window loads in the web view', async () => {
+    await openApp();
+    const portal = await frameAt('/portal/');
+    await addToPage(portal, '<a id="go" href="/portal/second" target="_blank">go</a>');
+    await portal.locator('#go').click();
+    await frameAt('/portal/second');
+    expect(popups).toEqual([]);
+  });
+
+  browserTest('Home on the page shown loads it again without adding history', async () => {
+    await openApp();
+    const portal = await frameAt('/portal/');
+    const historyLength = () => page.evaluate(() => history.length);
+    const before = await historyLength();
+    await portal.evaluate(() => ((window as unknown as { marked: boolean }).marked = true));
+    for (let i = 0; i < 3; i++) {
+      await button(/^Home$/).click();
+      await until('the portal loaded again', async () => {
+        const frame = await frameAt('/portal/');
+        return frame
+          .evaluate(() => (window as unknown as { marked?: boolean }).marked !== true)
+          .catch(() => false);
+      });
+      const frame = await frameAt('/portal/');
+      await frame.evaluate(() => ((window as unknown as { marked: boolean }).marked = true));
+    }
+    expect(await historyLength()).toBe(before);
+  });
+
+  browserTest('Back leaves an error page for the page before it', async () => {
+    await openApp();
+    await context.route(`${E2E_ADDRESS}/portal/unreachable`, (route) => route.abort());
+    const portal = await frameAt('/portal/');
+    await portal.evaluate(() => void (location.href = '/portal/unreachable'));
+    await until('the error page', async () =>
+      (await portalFrame()).url().startsWith('chrome-error:'),
+    );
+    await button(/^Back$/).click();
+    await frameAt('/portal/');
+    expect(page.url()).toBe(`${E2E_ADDRESS}/`);
+    // The browser reports the failed load on the console.
+    errors = errors.filter((line) => !line.includes('Failed to load resource'));
+  });
+
   browserTest('Home loads the portal again from another page', async () => {
     await openApp();
     const portal = await frameAt('/portal/');
