@@ -87,6 +87,18 @@ function loadsInWebView(request: Request): boolean {
   }
 }
 
+/** Collects a tab's console lines, and its errors for the check after each test. */
+function listen(tab: Page, expectedFailure?: string, lines: string[] = consoleLines) {
+  tab.on('console', (message) => {
+    const failedPath = new URL(message.location().url || 'about:blank').pathname;
+    const expected =
+      message.text().startsWith('Failed to load resource') && failedPath === expectedFailure;
+    if (message.type() === 'error' && !expected) errors.push(`console: ${message.text()}`);
+    else lines.push(message.text());
+  });
+  tab.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+}
+
 const CLOCK_START = new Date('2030-01-01T00:00:00Z').getTime();
 
 /**
@@ -118,15 +130,7 @@ async function openApp(
   );
   page = await context.newPage();
   context.on('page', (popup) => popups.push(popup.url()));
-  const expectedFailure = EXPECTED_FAILURES[setting.mode];
-  page.on('console', (message) => {
-    const failedPath = new URL(message.location().url || 'about:blank').pathname;
-    const expected =
-      message.text().startsWith('Failed to load resource') && failedPath === expectedFailure;
-    if (message.type() === 'error' && !expected) errors.push(`console: ${message.text()}`);
-    else consoleLines.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  listen(page, EXPECTED_FAILURES[setting.mode]);
   if (clock !== 'real') await page.clock.install({ time: CLOCK_START });
   if (clock === 'paused') await page.clock.pauseAt(CLOCK_START + 1000);
   await page.goto(`${E2E_ADDRESS}/`);
@@ -514,5 +518,59 @@ describe('the web app', () => {
     await frameAt('/portal/second');
     await button(/^Home$/).click();
     await frameAt('/portal/');
+  });
+
+  /** Opens the app in another tab of the same browser context. */
+  async function openTab(lines: string[] = []): Promise<Page> {
+    const tab = await context.newPage();
+    listen(tab, undefined, lines);
+    await tab.goto(`${E2E_ADDRESS}/`);
+    return tab;
+  }
+
+  const subscribers = async () =>
+    (await (await fetch(`${E2E_ADDRESS}/push/subscribers`)).json()) as Record<string, number>;
+
+  browserTest('a second tab says the app is open elsewhere, then takes over', async () => {
+    await openApp();
+    await frameAt('/portal/');
+    const secondLines: string[] = [];
+    const second = await openTab(secondLines);
+    await second.getByTestId('open-elsewhere').waitFor({ timeout: WAIT_MS });
+    expect(await second.getByTestId('open-elsewhere').innerText()).toMatch(/open in another tab/);
+    // The second tab opened neither the store nor an event stream.
+    await push('Information', BROADCAST_TOPIC);
+    await consoleHas('inserted row id: 1');
+    expect(await subscribers()).toEqual({ [BROADCAST_TOPIC]: 1, [E2E_API_KEY]: 1 });
+    await button(/^Home$/).click();
+    await until('the Info badge "1"', async () => (await badgeText('badge-info')) === '1');
+    expect(await second.getByTestId('home-webview').count()).toBe(0);
+    expect(secondLines).toEqual([]);
+
+    // Once the first tab is closed the second runs the app on the same store.
+    await page.close();
+    await second.getByTestId('home-webview').waitFor({ timeout: WAIT_MS });
+    expect(await second.getByTestId('open-elsewhere').count()).toBe(0);
+    await until(
+      'the Info badge "1" in the second tab',
+      async () =>
+        (await second
+          .getByTestId('badge-info')
+          .innerText()
+          .catch(() => null)) === '1',
+    );
+  });
+
+  browserTest('any number of tabs still load while one runs the app', async () => {
+    await openApp();
+    await frameAt('/portal/');
+    const others = [];
+    for (let i = 0; i < 7; i++) others.push(await openTab());
+    for (const tab of others) await tab.getByTestId('open-elsewhere').waitFor({ timeout: WAIT_MS });
+    // The tab that runs the app still reaches the server.
+    await push('Invoice ready', E2E_API_KEY);
+    await consoleHas('inserted row id: 1');
+    await button(/^Home$/).click();
+    await until('the Inbox badge "1"', async () => (await badgeText('badge-inbox')) === '1');
   });
 });
