@@ -1,7 +1,7 @@
 // The home screen: the top bar with Back, Home, Info and Inbox, the two badges, the
 // system back key, and the body (the portal in the web view, or the error image).
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, Image, Keyboard, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Easing, Image, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CornerBadge } from './badge';
@@ -11,7 +11,7 @@ import { answerNavigation, permissionDecision } from './link_policy';
 import { informationPageUrl, notificationPageUrl } from './orvanta_api';
 import { getBuildSettings } from './platform/build_settings';
 import * as launcher from './platform/launcher';
-import { PlatformWebView } from './platform/webview';
+import { PlatformWebView, REPORTS_PROGRESS } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview.types';
 import { appTheme } from './theme';
 import { BarButton, ButtonContent, TopBar } from './top_bar';
@@ -161,7 +161,7 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
           }
           onContentProcessGone={() => rebuild()}
         />
-        {progress < 1.0 && <ProgressBar value={progress} />}
+        {progress < 1.0 && <ProgressBar value={progress} indeterminate={!REPORTS_PROGRESS} />}
       </View>
     );
 
@@ -186,20 +186,50 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
   );
 }
 
-/** A thin determinate bar over the web view's top edge. */
-function ProgressBar(props: { value: number }) {
+/**
+ * A thin bar over the web view's top edge: filled to `value`, or, where the web view
+ * tells only that a page is loading, a segment sweeping across while it loads.
+ */
+function ProgressBar(props: { value: number; indeterminate: boolean }) {
   const fraction = Math.min(Math.max(props.value, 0), 1);
   return (
     <View
       style={styles.progressTrack}
       testID="progress-bar"
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      accessibilityValue={
+        props.indeterminate ? undefined : { min: 0, max: 100, now: Math.round(fraction * 100) }
+      }
       pointerEvents="none"
     >
-      <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} />
+      {props.indeterminate ? (
+        <SweepingSegment />
+      ) : (
+        <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} />
+      )}
     </View>
   );
+}
+
+const SWEEP_MS = 1400;
+
+function SweepingSegment() {
+  const [position] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const sweep = Animated.loop(
+      Animated.timing(position, {
+        toValue: 1,
+        duration: SWEEP_MS,
+        easing: Easing.inOut(Easing.quad),
+        // The native driver cannot move a box's edge given in percent.
+        useNativeDriver: false,
+      }),
+    );
+    sweep.start();
+    return () => sweep.stop();
+  }, [position]);
+  const left = position.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
+  return <Animated.View testID="progress-sweep" style={[styles.progressSweep, { left }]} />;
 }
 
 const styles = StyleSheet.create({
@@ -213,6 +243,14 @@ const styles = StyleSheet.create({
     right: 0,
     height: 4,
     backgroundColor: appTheme.colors.primaryTrack,
+    overflow: 'hidden',
   },
   progressFill: { height: 4, backgroundColor: appTheme.colors.primary },
+  progressSweep: {
+    position: 'absolute',
+    top: 0,
+    width: '40%',
+    height: 4,
+    backgroundColor: appTheme.colors.primary,
+  },
 });

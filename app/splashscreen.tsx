@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
+import { preloadMaterialFont } from './material_icons';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
 import { prefetchImage } from './platform/image_prefetch';
@@ -64,6 +65,9 @@ export function SplashScreen() {
     // A failed count is left to the platform's report of unhandled rejections; the
     // screen does not depend on it.
     void hitung();
+    // The home screen's icons, fetched while the splash is shown (after its first
+    // paint). A failure leaves each icon to load the font itself.
+    preloadMaterialFont().catch(() => undefined);
     const configFuture = OrvantaApi.getOrvanta();
     configFuture.then(
       (record) => {

@@ -54,6 +54,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
+let warnings: string[];
 let consoleLines: string[];
 let popups: string[];
 let whatsAppInWebView: string[];
@@ -95,6 +96,10 @@ function listen(tab: Page, expectedFailure?: string, lines: string[] = consoleLi
       message.text().startsWith('Failed to load resource') && failedPath === expectedFailure;
     if (message.type() === 'error' && !expected) errors.push(`console: ${message.text()}`);
     else lines.push(message.text());
+    // The browser's interventions (a font on a slow network, ...) come as info lines.
+    if (message.type() === 'warning' || /intervention|Slow network/i.test(message.text())) {
+      warnings.push(message.text());
+    }
   });
   tab.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
 }
@@ -108,10 +113,13 @@ const CLOCK_START = new Date('2030-01-01T00:00:00Z').getTime();
 async function openApp(
   setting: ConfigModeSetting = { mode: 'normal' },
   clock: 'real' | 'paused' | 'flowing' = 'real',
+  initScript?: string,
 ) {
   await setConfigMode(setting);
   context = await browser.newContext();
+  if (initScript) await context.addInitScript(initScript);
   errors = [];
+  warnings = [];
   consoleLines = [];
   popups = [];
   whatsAppInWebView = [];
@@ -572,5 +580,69 @@ describe('the web app', () => {
     await consoleHas('inserted row id: 1');
     await button(/^Home$/).click();
     await until('the Inbox badge "1"', async () => (await badgeText('badge-inbox')) === '1');
+  });
+
+  // Notes, as the home screen first appears, what its Home button shows.
+  const HOME_BUTTON_AT_FIRST_FRAME = `
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('[data-testid="home-webview"]')) return;
+      observer.disconnect();
+      const home = document.querySelector('[aria-label="Home"]');
+      window.__homeButtonText = home ? home.textContent : null;
+    }).observe(document, { childList: true, subtree: true });
+  `;
+
+  browserTest('launches with no console error or warning, icons drawn at once', async () => {
+    await openApp({ mode: 'normal' }, 'real', HOME_BUTTON_AT_FIRST_FRAME);
+    await frameAt('/portal/');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Chromium's note on every frame sandboxed with both allow-scripts and
+    // allow-same-origin: the app needs the portal's own origin to hook its navigations,
+    // and the sandbox still keeps the frame's other pages (cross-origin nested frames)
+    // from navigating the app's page.
+    const sandboxNote =
+      'An iframe which has both allow-scripts and allow-same-origin for its sandbox attribute can escape its sandboxing.';
+    expect(warnings).toEqual([sandboxNote]);
+    const text = await page.evaluate(
+      () => (window as unknown as { __homeButtonText: string | null }).__homeButtonText,
+    );
+    expect(text).toBe(String.fromCodePoint(0xe88a) + 'Home'); // the house glyph, then the label
+  });
+
+  browserTest('a top bar button dims while pressed', async () => {
+    await openApp();
+    await frameAt('/portal/');
+    const home = button(/^Home$/);
+    const opacity = () => home.evaluate((element) => getComputedStyle(element).opacity);
+    expect(await opacity()).toBe('1');
+    const box = (await home.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await until('the pressed look', async () => (await opacity()) !== '1');
+    await page.mouse.up();
+    await until('the normal look', async () => (await opacity()) === '1');
+  });
+
+  browserTest('a loading page shows a moving bar until it has loaded', async () => {
+    await openApp();
+    const portal = await frameAt('/portal/');
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await context.route(`${E2E_ADDRESS}/portal/second`, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await portal.locator('#second').click();
+    const sweep = page.getByTestId('progress-sweep');
+    await sweep.waitFor({ timeout: WAIT_MS });
+    const left = () => sweep.evaluate((element) => getComputedStyle(element).left);
+    const first = await left();
+    await until('the segment to move', async () => (await left()) !== first);
+    answer();
+    await frameAt('/portal/second');
+    await until(
+      'the bar to go',
+      async () => (await page.getByTestId('progress-bar').count()) === 0,
+    );
   });
 });

@@ -373,4 +373,7 @@ export function PlatformWebView(props: WebViewProps) {
   );
 }
 
-({ PlatformWebView }) satisfies WebViewSeam;
+// A frame tells its load's start and end, nothing in between.
+export const REPORTS_PROGRESS = false;
+
+({ PlatformWebView, REPORTS_PROGRESS }) satisfies WebViewSeam;
