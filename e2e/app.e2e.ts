@@ -1,6 +1,9 @@
 // The web build in a real browser, against the operator server started by the global
 // set-up. Every test runs in a fresh browser context (a new, empty store) and fails
 // when the app logged an error.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import {
   chromium,
   type Browser,
@@ -61,11 +64,23 @@ let whatsAppInWebView: string[];
 
 beforeAll(async () => {
   if (skipped) return;
+  foreignServer = createServer((_req, res) => {
+    // What a page needs to be framed by a cross-origin-isolated portal.
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cross-Origin-Embedder-Policy': 'require-corp',
+      'Cross-Origin-Resource-Policy': 'cross-origin',
+    });
+    res.end(FOREIGN_PAGE);
+  });
+  await new Promise<void>((resolve) => foreignServer!.listen(0, '127.0.0.1', resolve));
+  foreignAddress = `http://127.0.0.1:${(foreignServer.address() as AddressInfo).port}`;
   browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 });
 
 afterAll(async () => {
   await browser?.close();
+  await new Promise((resolve) => (foreignServer ? foreignServer.close(resolve) : resolve(null)));
 });
 
 /**
@@ -104,6 +119,17 @@ function listen(tab: Page, expectedFailure?: string, lines: string[] = consoleLi
   tab.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
 }
 
+/**
+ * Another origin on this machine, for nested frames of the portal: its page runs the
+ * script of the `go` query parameter when its button is clicked.
+ */
+let foreignAddress = '';
+let foreignServer: Server | undefined;
+const FOREIGN_PAGE = `<!doctype html><h1>Foreign</h1><button id="go">go</button><script>
+  var script = new URLSearchParams(location.search).get('go');
+  document.getElementById('go').addEventListener('click', function () { new Function(script)(); });
+</script>`;
+
 const CLOCK_START = new Date('2030-01-01T00:00:00Z').getTime();
 
 /**
@@ -123,9 +149,10 @@ async function openApp(
   consoleLines = [];
   popups = [];
   whatsAppInWebView = [];
-  // Nothing leaves the machine: WhatsApp's hosts get a stand-in page, the rest is refused.
+  // Nothing leaves the machine: WhatsApp's hosts get a stand-in page, the rest is refused
+  // (but for the test server under another name: a foreign origin for nested frames).
   await context.route(
-    (url) => url.origin !== E2E_ADDRESS,
+    (url) => url.origin !== E2E_ADDRESS && url.origin !== foreignAddress,
     (route) => {
       const request = route.request();
       if (!/^https:\/\/(wa\.me|api\.whatsapp\.com)\//.test(request.url())) return route.abort();
@@ -452,6 +479,19 @@ describe('the web app', () => {
           (url) => void (parent.location.href = url),
           wa,
         ),
+    ],
+    [
+      'a foreign nested frame navigating the app page',
+      async (f: Frame) => {
+        const go = encodeURIComponent(`top.location.href = ${JSON.stringify(wa)}`);
+        await addToPage(f, `<iframe src="${foreignAddress}/?go=${go}"></iframe>`);
+        const foreign = await until('the foreign frame', async () => {
+          const nested = f.childFrames()[0];
+          return nested && (await nested.locator('h1').count()) > 0 ? nested : null;
+        });
+        // The page's own script, run by its button (not an evaluation by the test).
+        await foreign.locator('#go').dispatchEvent('click');
+      },
     ],
   ] as [string, (f: Frame) => Promise<unknown>][])(
     '%s by script is refused',
