@@ -10,13 +10,14 @@ import { debugPrint, showValue } from './debug_console';
 import { answerNavigation, permissionDecision } from './link_policy';
 import { informationPageUrl, notificationPageUrl } from './orvanta_api';
 import { getBuildSettings } from './platform/build_settings';
+import { forScreenDensity } from './platform/image_density';
 import * as launcher from './platform/launcher';
 import { PlatformWebView, REPORTS_PROGRESS } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview.types';
 import { appTheme } from './theme';
 import { BarButton, ButtonContent, TopBar } from './top_bar';
 
-const errorImage = require('../assets/eror.png');
+const errorImage = forScreenDensity(require('../assets/eror.png'));
 
 /** The settings group the screen chooses; every other setting is the web view's default. */
 export function buildWebViewOptions(): WebViewOptions {
@@ -127,13 +128,11 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
 
   const body =
     statusText === 'false' ? (
-      <Image
-        source={errorImage}
-        style={styles.errorImage}
-        resizeMode="contain"
-        testID="home-error-image"
-        accessibilityIgnoresInvertColors
-      />
+      // At the picture's own size (drawn for each screen density), centred: never
+      // stretched over the body.
+      <View style={styles.centre}>
+        <Image source={errorImage} testID="home-error-image" accessibilityIgnoresInvertColors />
+      </View>
     ) : (
       <View style={styles.body}>
         <PlatformWebView
@@ -235,7 +234,7 @@ function SweepingSegment() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   body: { flex: 1 },
-  errorImage: { flex: 1, width: '100%' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   progressTrack: {
     position: 'absolute',
     top: 0,

@@ -10,12 +10,13 @@ import { debugPrint, showValue } from './debug_console';
 import { preloadMaterialFont } from './material_icons';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
+import { forScreenDensity } from './platform/image_density';
 import { prefetchImage } from './platform/image_prefetch';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 
-export const LOADING_IMAGE = require('../assets/loadingdua.png');
-export const ERROR_IMAGE = require('../assets/eror.png');
+export const LOADING_IMAGE = forScreenDensity(require('../assets/loadingdua.png'));
+export const ERROR_IMAGE = forScreenDensity(require('../assets/eror.png'));
 
 // The loading image is the splash's first paint; on web its fetch starts now, while
 // the rest of the bundle is still starting up.

@@ -8,6 +8,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Frame,
   type Page,
   type Request,
@@ -140,9 +141,10 @@ async function openApp(
   setting: ConfigModeSetting = { mode: 'normal' },
   clock: 'real' | 'paused' | 'flowing' = 'real',
   initScript?: string,
+  contextOptions?: BrowserContextOptions,
 ) {
   await setConfigMode(setting);
-  context = await browser.newContext();
+  context = await browser.newContext(contextOptions);
   if (initScript) await context.addInitScript(initScript);
   errors = [];
   warnings = [];
@@ -684,5 +686,40 @@ describe('the web app', () => {
       'the bar to go',
       async () => (await page.getByTestId('progress-bar').count()) === 0,
     );
+  });
+
+  /** What an image element shows: its box in logical pixels and its picture's pixels. */
+  async function picture(testID: string) {
+    const image = page.getByTestId(testID);
+    await image.waitFor({ timeout: WAIT_MS });
+    const box = (await image.boundingBox())!;
+    const img = image.locator('img');
+    await until('the picture to load', () => img.evaluate((e: HTMLImageElement) => e.complete));
+    const { src, naturalWidth } = await img.evaluate((e: HTMLImageElement) => ({
+      src: e.currentSrc,
+      naturalWidth: e.naturalWidth,
+    }));
+    return { width: Math.round(box.width), src, naturalWidth };
+  }
+
+  const densityOf = (src: string) => /(@\dx)?\.png$/.exec(src)?.[0];
+
+  browserTest.each([
+    [1, '.png'],
+    [2, '@2x.png'],
+    [3, '@3x.png'],
+  ])('at %ix the pictures come in the file of that density', async (scale, suffix) => {
+    const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: scale };
+    await openApp({ mode: 'drop-connection' }, 'real', undefined, phone);
+    const splashError = await picture('splash-error-image');
+    expect(densityOf(splashError.src)).toBe(suffix);
+    expect(splashError).toMatchObject({ width: 160, naturalWidth: 160 * scale });
+    await context.close();
+
+    // The status-false body shows the error picture at its own size, not stretched.
+    await openApp({ mode: 'status-false' }, 'real', undefined, phone);
+    const homeError = await picture('home-error-image');
+    expect(densityOf(homeError.src)).toBe(suffix);
+    expect(homeError).toMatchObject({ width: 160, naturalWidth: 160 * scale });
   });
 });

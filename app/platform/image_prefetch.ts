@@ -1,9 +1,11 @@
 // Node variant of the image prefetch seam: records what was asked for.
+import type { ImageSourcePropType } from 'react-native';
+
 import type { ImagePrefetchSeam } from './image_prefetch.types';
 
-export const prefetchedForTests: number[] = [];
+export const prefetchedForTests: ImageSourcePropType[] = [];
 
-export function prefetchImage(asset: number): void {
+export function prefetchImage(asset: ImageSourcePropType): void {
   prefetchedForTests.push(asset);
 }
 
