@@ -108,11 +108,11 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 /** US-ASCII, strict: a byte above 127 is a FormatError. */
 export function decodeAscii(bytes: Uint8Array): string {
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] > 0x7f) {
-      throw new FormatError(`byte 0x${bytes[i].toString(16)} at offset ${i} is not US-ASCII`);
+  bytes.forEach((byte, i) => {
+    if (byte > 0x7f) {
+      throw new FormatError(`byte 0x${byte.toString(16)} at offset ${i} is not US-ASCII`);
     }
-  }
+  });
   return decodeLatin1(bytes);
 }
 
@@ -126,7 +126,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
   const end = bytes.length;
   let i = 0;
   while (i < end) {
-    const lead = bytes[i];
+    const lead = bytes[i]!; // i < end
     if (lead < 0x80) {
       out.push(lead);
       i++;
@@ -152,7 +152,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
     for (let k = 1; k <= follow; k++) {
       if (i + k >= end) throw malformed(i, 'truncated sequence');
-      const next = bytes[i + k];
+      const next = bytes[i + k]!; // i + k < end
       if ((next & 0xc0) !== 0x80) throw malformed(i, 'missing continuation byte');
       point = (point << 6) | (next & 0x3f);
     }

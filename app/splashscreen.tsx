@@ -14,6 +14,7 @@ import { forScreenDensity } from './platform/image_density';
 import { prefetchImage } from './platform/image_prefetch';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
+import { startUnobserved } from './unobserved';
 
 export const LOADING_IMAGE = forScreenDensity(require('../assets/loadingdua.png'));
 export const ERROR_IMAGE = forScreenDensity(require('../assets/eror.png'));
@@ -63,23 +64,24 @@ export function SplashScreen() {
       }, MOVE_DELAY_MS);
     };
 
-    // A failed count is left to the platform's report of unhandled rejections; the
-    // screen does not depend on it.
-    void hitung();
+    // The screen does not depend on the count; a failure only reaches the console.
+    startUnobserved('inbox count', hitung);
     // The home screen's icons, fetched while the splash is shown (after its first
     // paint). A failure leaves each icon to load the font itself.
     preloadMaterialFont().catch(() => undefined);
-    const configFuture = OrvantaApi.getOrvanta();
-    configFuture.then(
-      (record) => {
-        if (!mounted) return;
-        setConfig({ kind: 'record' });
-        const { url, status } = moveTexts(record);
-        pindah(url, status);
-      },
-      () => {
-        if (mounted) setConfig({ kind: 'failed' });
-      },
+    // A failed fetch shows the error image; only a fault in these handlers is logged.
+    startUnobserved('configuration record', () =>
+      OrvantaApi.getOrvanta().then(
+        (record) => {
+          if (!mounted) return;
+          setConfig({ kind: 'record' });
+          const { url, status } = moveTexts(record);
+          pindah(url, status);
+        },
+        () => {
+          if (mounted) setConfig({ kind: 'failed' });
+        },
+      ),
     );
 
     return () => {

@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { OrvantaApi } from '../app/orvanta_api';
-import { setBuildSettingsForTests } from '../app/platform/build_settings';
+import { buildSettingsForTests } from '../app/platform/build_settings/node';
 import { startServer, type TestServer } from '../test/support/http_server';
 import { median } from './stats';
 
@@ -39,32 +39,31 @@ async function bench(server: TestServer, label: string, body: Buffer): Promise<v
     getOrvanta: () => OrvantaApi.getOrvanta(),
     'fetch + JSON.parse': async () => JSON.parse(await (await fetch(url)).text()),
   };
-  const times: Record<string, number[]> = {};
-  for (const name of Object.keys(subjects)) times[name] = [];
+  const times = Object.fromEntries(Object.keys(subjects).map((name) => [name, [] as number[]]));
 
   for (let i = 0; i < WARM_UP; i++) {
     for (const run of Object.values(subjects)) await run();
   }
   // Interleaved, so both see the same state of the machine and the server.
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, run] of Object.entries(subjects)) times[name].push(await timeOnce(run));
+    for (const [name, run] of Object.entries(subjects)) times[name]!.push(await timeOnce(run));
   }
 
   console.log(`${label}: ${RUNS} runs after ${WARM_UP} warm-up runs, ${body.length}-byte answer`);
   for (const [name, values] of Object.entries(times)) {
     console.log(`${name.padEnd(20)} median ${median(values).toFixed(3)} ms`);
   }
-  const ratio = median(times.getOrvanta) / median(times['fetch + JSON.parse']);
+  const ratio = median(times.getOrvanta!) / median(times['fetch + JSON.parse']!);
   console.log(`ratio getOrvanta / fetch + JSON.parse: ${ratio.toFixed(2)}`);
 }
 
 async function main(): Promise<void> {
   const server = await startServer();
-  setBuildSettingsForTests({ serverAddress: server.origin, apiKey: API_KEY });
+  buildSettingsForTests.set({ serverAddress: server.origin, apiKey: API_KEY });
   try {
     for (const [label, body] of Object.entries(BODIES)) await bench(server, label, body);
   } finally {
-    setBuildSettingsForTests(null);
+    buildSettingsForTests.reset();
     await server.close();
   }
 }

@@ -1,6 +1,0 @@
-// Phone: the system runs one process of the app, so it is always the one.
-import type { AppInstanceSeam } from './app_instance.types';
-
-export async function claimAppInstance(): Promise<void> {}
-
-({ claimAppInstance }) satisfies AppInstanceSeam;

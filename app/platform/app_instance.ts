@@ -1,6 +1,0 @@
-// Node variant of the app instance seam: tests run one app, which claims at once.
-import type { AppInstanceSeam } from './app_instance.types';
-
-export async function claimAppInstance(): Promise<void> {}
-
-({ claimAppInstance }) satisfies AppInstanceSeam;

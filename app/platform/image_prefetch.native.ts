@@ -1,8 +1,0 @@
-// Phone: bundled images come from the app package, with no network in between.
-import type { ImageSourcePropType } from 'react-native';
-
-import type { ImagePrefetchSeam } from './image_prefetch.types';
-
-export function prefetchImage(_asset: ImageSourcePropType): void {}
-
-({ prefetchImage }) satisfies ImagePrefetchSeam;
