@@ -42,8 +42,9 @@ export async function main(): Promise<void> {
         `Set its configuration: ${FIREBASE_CONFIGURATION_HINT}.`,
     );
   }
-  // Not waited for: the registration runs up to its permission request and start-up goes
-  // on. Its failure is written to the console and leaves the screens alone.
+  // Not waited for: the registration runs up to its permission request (in a headless
+  // start, up to the app's coming to the foreground) and start-up goes on. Its failure
+  // is written to the console and leaves the screens alone.
   startUnobserved('push registration', () => new FirebaseApi().initNotifications());
   // Registered after the wait, yet before the native side asks for the root: on the
   // phone the default app is checked without I/O, so this runs in the microtasks that

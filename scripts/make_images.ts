@@ -1,11 +1,12 @@
 // Draws the app's two pictures and writes them as PNG files into assets/:
 // loadingdua.png (a blue ring of dots on white, shown full screen while the
-// configuration loads) and eror.png (a red disc with a white exclamation mark).
-// Each is drawn at the phone densities 1x, 2x and 3x under React Native's names
-// (eror.png, eror@2x.png, eror@3x.png), so a screen shows it at its own density
-// rather than scaled up from a smaller picture.
+// configuration loads) and eror.png (a red disc with a white exclamation mark), and
+// the Android notification icon, a white bell on transparent, in each screen density.
+// The two pictures are drawn at the phone densities 1x, 2x and 3x under React Native's
+// names (eror.png, eror@2x.png, eror@3x.png), so a screen shows each at its own
+// density rather than scaled up from a smaller picture.
 // Run: npx tsx scripts/make_images.ts
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -150,10 +151,56 @@ function errorPicture(scale: number): Buffer {
   return encodePng(size, size, render(size, size, [0, 0, 0, 0], layers));
 }
 
+/**
+ * Android draws a notification's small icon from its alpha channel alone, tinted with
+ * the notification colour: any colour in it is lost, so it is pure white on
+ * transparent. 24dp square with the bell inside the 20dp live area.
+ */
+const NOTIFICATION_ICON_DENSITIES = {
+  mdpi: 24,
+  hdpi: 36,
+  xhdpi: 48,
+  xxhdpi: 72,
+  xxxhdpi: 96,
+} as const;
+
+function notificationIcon(size: number): Buffer {
+  const unit = size / 24;
+  const u =
+    (shape: Shape): Shape =>
+    (x, y) =>
+      shape(x / unit, y / unit);
+  // The bell's body: a half disc on top, flaring slightly down to the rim.
+  const body: Shape = (x, y) => {
+    if (y < 4.5 || y > 16.5) return false;
+    const halfWidth =
+      y < 10 ? Math.sqrt(Math.max(0, 36 - (y - 10) ** 2)) : 6 + ((y - 10) / 6.5) * 2;
+    return Math.abs(x - 12) <= halfWidth;
+  };
+  const rim: Shape = (x, y) => {
+    const cx = Math.min(Math.max(x, 4), 20);
+    return (x - cx) ** 2 + (y - 17) ** 2 <= 1.2 ** 2;
+  };
+  const layers: Layer[] = [disc(12, 4, 1.6), body, rim, disc(12, 20.6, 1.8)].map((shape) => ({
+    shape: u(shape),
+    colour: WHITE,
+  }));
+  return encodePng(size, size, render(size, size, [0, 0, 0, 0], layers));
+}
+
+function writeNotificationIcons(assets: string): void {
+  const folder = join(assets, 'notification_icon');
+  mkdirSync(folder, { recursive: true });
+  for (const [density, size] of Object.entries(NOTIFICATION_ICON_DENSITIES)) {
+    writeFileSync(join(folder, `${density}.png`), notificationIcon(size));
+  }
+}
+
 if (require.main === module) {
   const assets = join(__dirname, '..', 'assets');
   for (const scale of DENSITIES) {
     writeFileSync(join(assets, densityFileName('loadingdua', scale)), loadingPicture(scale));
     writeFileSync(join(assets, densityFileName('eror', scale)), errorPicture(scale));
   }
+  writeNotificationIcons(assets);
 }
