@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { FirebaseApi, registerBackgroundHandler } from './firebase_api';
 import { MyApp } from './my_app';
+import { claimAppInstance } from './platform/app_instance';
 import { initializeDefaultApp } from './platform/firebase_app';
 import { startUnobserved } from './unobserved';
 
@@ -25,8 +26,13 @@ export class StartupError extends Error {
   }
 }
 
-/** Start-up: the Firebase default app first, then the push registration, then the root. */
+/**
+ * Start-up: the Firebase default app first, then the push registration, then the root.
+ * Where the app may be open more than once (browser tabs), only the instance that runs
+ * it gets this far; another waits and says why.
+ */
 export async function main(): Promise<void> {
+  await claimAppInstance();
   try {
     await initializeDefaultApp();
   } catch (error) {
