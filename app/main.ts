@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { FirebaseApi, registerBackgroundHandler } from './firebase_api';
 import { MyApp } from './my_app';
+import { claimAppInstance } from './platform/app_instance';
 import { initializeDefaultApp } from './platform/firebase_app';
 import { holdLaunchScreen } from './platform/launch_screen';
 import { startUnobserved } from './unobserved';
@@ -28,8 +29,13 @@ export class StartupError extends Error {
   }
 }
 
-/** Start-up: the Firebase default app first, then the push registration, then the root. */
+/**
+ * Start-up: the Firebase default app first, then the push registration, then the root.
+ * Where the app may be open more than once (browser tabs), only the instance that runs
+ * it gets this far; another waits and says why.
+ */
 export async function main(): Promise<void> {
+  await claimAppInstance();
   try {
     await initializeDefaultApp();
   } catch (error) {

@@ -3,6 +3,7 @@
 // @expo/vector-icons' MaterialIcons would carry the code points of every icon (about
 // 55 KB of JSON) in the bundle and load the whole 357 KB font.
 import createIconSet from '@expo/vector-icons/createIconSet';
+import * as Font from 'expo-font';
 
 import { MATERIAL_GLYPHS } from './material_glyphs';
 
@@ -14,3 +15,16 @@ const font = require('../assets/fonts/material_icons_subset.ttf');
 export const MATERIAL_FONT_NAME = 'material';
 
 export const MaterialIcons = createIconSet(MATERIAL_GLYPHS, MATERIAL_FONT_NAME, font);
+
+/**
+ * Starts loading the icon font, so that the home screen draws its icons from its first
+ * frame. Each icon would otherwise load it only when it mounts and draw nothing until
+ * then. "block": icons never show fallback glyphs (and the browser applies no
+ * slow-network intervention, which concerns only the default display). The icons'
+ * own load joins this one, which is keyed by the font's name.
+ */
+export function preloadMaterialFont(): Promise<void> {
+  return Font.loadAsync({
+    [MATERIAL_FONT_NAME]: { uri: font, display: Font.FontDisplay.BLOCK },
+  });
+}

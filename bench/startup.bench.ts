@@ -371,7 +371,8 @@ async function tapToBadge(browser: Browser, rate: number, proxy: CountingProxy):
         string,
         number
       >;
-      return (counts[API_KEY] ?? 0) > 0 && (counts[BROADCAST_TOPIC] ?? 0) > 0;
+      // Named by role: the broadcast topic's and the API-key topic's subscribers.
+      return (counts.broadcast ?? 0) > 0 && (counts.key ?? 0) > 0;
     });
     const home = page.getByRole('button', { name: /^Home$/ });
     const taps: number[] = [];

@@ -2,10 +2,15 @@
 // loadingdua.png (a blue ring of dots on white, shown full screen while the
 // configuration loads) and eror.png (a red disc with a white exclamation mark), and
 // the Android notification icon, a white bell on transparent, in each screen density.
+// The two pictures are drawn at the phone densities 1x, 2x and 3x under React Native's
+// names (eror.png, eror@2x.png, eror@3x.png), so a screen shows each at its own
+// density rather than scaled up from a smaller picture.
 // Run: npx tsx scripts/make_images.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+
+import { IMAGE_DENSITIES } from '../app/platform/image_density/types';
 
 type Rgba = [number, number, number, number];
 /** A shape's coverage at a point: true when the point lies inside it. */
@@ -101,29 +106,47 @@ const BLUE: Rgba = [0x21, 0x96, 0xf3, 255];
 const RED: Rgba = [0xe5, 0x39, 0x35, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
 
-function loadingPicture(): Buffer {
+/** The densities a picture is drawn at, as React Native picks them by file name. */
+export const DENSITIES = IMAGE_DENSITIES;
+
+/** The file name of `name`.png at `scale`: name.png, name@2x.png, name@3x.png. */
+export function densityFileName(name: string, scale: number): string {
+  return scale === 1 ? `${name}.png` : `${name}@${scale}x.png`;
+}
+
+/** The loading picture's side in logical pixels: the width of the widest phones. */
+export const LOADING_SIZE = 480;
+
+function loadingPicture(scale: number): Buffer {
   // Square on white, so any scaling that keeps the aspect ratio blends into a white screen.
-  const size = 720;
+  const size = LOADING_SIZE * scale;
   const centre = size / 2;
   const dots = 12;
   const layers: Layer[] = Array.from({ length: dots }, (_, i) => {
     const angle = (i / dots) * 2 * Math.PI - Math.PI / 2;
     const alpha = Math.round(255 * (0.15 + (0.85 * (i + 1)) / dots));
     return {
-      shape: disc(centre + 110 * Math.cos(angle), centre + 110 * Math.sin(angle), 18),
+      shape: disc(
+        centre + 73 * scale * Math.cos(angle),
+        centre + 73 * scale * Math.sin(angle),
+        12 * scale,
+      ),
       colour: [BLUE[0], BLUE[1], BLUE[2], alpha],
     };
   });
   return encodePng(size, size, render(size, size, WHITE, layers));
 }
 
-function errorPicture(): Buffer {
-  const size = 160;
+/** The error picture's side in logical pixels; it is shown at this size, never stretched. */
+export const ERROR_SIZE = 160;
+
+function errorPicture(scale: number): Buffer {
+  const size = ERROR_SIZE * scale;
   const c = size / 2;
   const layers: Layer[] = [
-    { shape: disc(c, c, 72), colour: RED },
-    { shape: capsule(c, 42, 92, 9), colour: WHITE },
-    { shape: disc(c, 119, 10), colour: WHITE },
+    { shape: disc(c, c, 72 * scale), colour: RED },
+    { shape: capsule(c, 42 * scale, 92 * scale, 9 * scale), colour: WHITE },
+    { shape: disc(c, 119 * scale, 10 * scale), colour: WHITE },
   ];
   return encodePng(size, size, render(size, size, [0, 0, 0, 0], layers));
 }
@@ -175,7 +198,9 @@ function writeNotificationIcons(assets: string): void {
 
 if (require.main === module) {
   const assets = join(__dirname, '..', 'assets');
-  writeFileSync(join(assets, 'loadingdua.png'), loadingPicture());
-  writeFileSync(join(assets, 'eror.png'), errorPicture());
+  for (const scale of DENSITIES) {
+    writeFileSync(join(assets, densityFileName('loadingdua', scale)), loadingPicture(scale));
+    writeFileSync(join(assets, densityFileName('eror', scale)), errorPicture(scale));
+  }
   writeNotificationIcons(assets);
 }
