@@ -9,6 +9,9 @@ const uiTransformIgnore = expoPreset.transformIgnorePatterns.map((pattern, i) =>
 );
 
 module.exports = {
+  // A hang guard, not a speed check: with a cold transform cache on a loaded machine (CI
+  // runs every project at once) a screen test's first render alone can pass 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
