@@ -123,7 +123,8 @@ async function startProxy(port: number, target: string): Promise<CountingProxy> 
         port: upstream.port,
         path: req.url,
         method: req.method,
-        headers: req.headers,
+        // As addressed to the server itself, whose Host check knows its own address.
+        headers: { ...req.headers, host: upstream.host },
         agent,
       },
       (answer) => {
