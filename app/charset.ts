@@ -53,7 +53,8 @@ const MEDIA_TYPE = new RegExp(
  */
 export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
-  const value = contentType.trim();
+  // Optional white space in HTTP is space and tab only; trim() would also take U+00A0.
+  const value = contentType.replace(/^[ \t]+|[ \t]+$/g, '');
   if (!MEDIA_TYPE.test(value)) {
     throw new FormatError(`Content-Type ${JSON.stringify(contentType)} is not a media type`);
   }
