@@ -1,6 +1,7 @@
 // Two projects: logic in Node against real SQLite files and real HTTP servers on
 // 127.0.0.1, and screens under the React Native preset with Testing Library.
-// content-type ships only as an ES module, so both projects transform it.
+// content-type ships only as an ES module, so both projects transform it; the Node
+// project also transforms expo's TextDecoder (TypeScript source), which its tests run.
 const expoPreset = require('jest-expo/jest-preset');
 
 const uiTransformIgnore = expoPreset.transformIgnorePatterns.map((pattern, i) =>
@@ -14,7 +15,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/node/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!content-type/)'],
+      transformIgnorePatterns: ['/node_modules/(?!content-type/|expo/src/winter/)'],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
     },
     {

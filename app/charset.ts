@@ -1,7 +1,8 @@
 // Turns the configuration answer's bytes into text. The charset comes from the answer's
-// Content-Type; the decoders are our own so that decoding is equally strict on every
-// engine (Hermes has long lacked a TextDecoder, and a lenient one would replace bad
-// bytes with U+FFFD instead of failing).
+// Content-Type. UTF-8 goes through the engine's TextDecoder in its strict form where there
+// is one (the browser's, Node's, and on the phone the one the expo runtime installs), with
+// our own strict decoder where there is none. ISO-8859-1 and US-ASCII are always our own:
+// a WHATWG TextDecoder reads both labels as windows-1252, which differs at 0x80-0x9F.
 import { parse as parseMediaType } from 'content-type';
 
 import { FormatError } from './wire_errors';
@@ -65,7 +66,7 @@ export function charsetOf(contentType: string | null): Charset {
 export function decode(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'utf-8':
-      return decodeUtf8(bytes);
+      return strictUtf8(bytes);
     case 'us-ascii':
       return decodeAscii(bytes);
     case 'iso-8859-1':
@@ -117,8 +118,52 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
+type TextDecoderClass = new (
+  label: string,
+  options: { fatal: boolean; ignoreBOM: boolean },
+) => { decode(input: Uint8Array): string };
+
 /**
- * UTF-8, strict: an invalid lead byte, a missing or stray continuation byte, a truncated
+ * A strict UTF-8 decoder: the given TextDecoder class if it honours fatal and ignoreBOM
+ * (checked once, as a polyfill might not), else our own. Either way a malformed body is
+ * a FormatError; its message comes from our decoder, which tells where and why.
+ */
+export function strictUtf8Decoder(
+  Decoder: TextDecoderClass | undefined,
+): (bytes: Uint8Array) => string {
+  const platform = Decoder && platformDecoder(Decoder);
+  if (!platform) return decodeUtf8;
+  return (bytes) => {
+    try {
+      return platform.decode(bytes);
+    } catch (error) {
+      decodeUtf8(bytes);
+      throw new FormatError(`malformed UTF-8: ${String(error)}`);
+    }
+  };
+}
+
+function platformDecoder(Decoder: TextDecoderClass): { decode(input: Uint8Array): string } | null {
+  try {
+    const decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+    if (decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0x41)) !== '\uFEFFA') return null;
+    try {
+      decoder.decode(Uint8Array.of(0x41, 0xc0, 0xaf));
+    } catch {
+      return decoder;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+const strictUtf8 = strictUtf8Decoder(
+  typeof TextDecoder === 'function' ? (TextDecoder as TextDecoderClass) : undefined,
+);
+
+/**
+ * Our own UTF-8 decoder, strict: an invalid lead byte, a missing or stray continuation byte, a truncated
  * sequence, an overlong form, a surrogate code point or one above U+10FFFF is a
  * FormatError. A byte-order mark is kept as U+FEFF, like any other character.
  */

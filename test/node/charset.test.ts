@@ -1,5 +1,23 @@
-import { charsetOf, decode, decodeAscii, decodeLatin1, decodeUtf8 } from '../../app/charset';
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+
+import {
+  charsetOf,
+  decode,
+  decodeAscii,
+  decodeLatin1,
+  decodeUtf8,
+  strictUtf8Decoder,
+} from '../../app/charset';
 import { FormatError } from '../../app/wire_errors';
+
+// Every UTF-8 test runs against each decoder the fetch may use: the engine's TextDecoder
+// (Node's here, the browser's in the web build), the one the expo runtime installs on
+// the phone, and our own, used where the engine has none.
+const UTF8_DECODERS = [
+  ['the engine decoder', strictUtf8Decoder(TextDecoder)],
+  ["expo's decoder", strictUtf8Decoder(ExpoTextDecoder)],
+  ['our decoder', decodeUtf8],
+] as const;
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -73,7 +91,7 @@ describe('charsetOf', () => {
   });
 });
 
-describe('decodeUtf8', () => {
+describe.each(UTF8_DECODERS)('UTF-8 with %s', (_name, decodeUtf8) => {
   test.each([
     ['ASCII', 'plain {"a":1}'],
     ['two-byte', 'é ñ ß'],
@@ -135,6 +153,44 @@ describe('decodeUtf8', () => {
       }
       expect([Array.from(input), actual]).toEqual([Array.from(input), expected]);
     }
+  });
+});
+
+describe('choosing the UTF-8 decoder', () => {
+  test('the engine decoder is used as is; a malformed body fails with our own reason', () => {
+    const decodeWith = strictUtf8Decoder(TextDecoder);
+    expect(decodeWith).not.toBe(decodeUtf8);
+    expect(() => decodeWith(bytes(0x61, 0xe2, 0x82))).toThrow(/offset 1: truncated/);
+  });
+
+  test.each([
+    ['no TextDecoder', undefined],
+    [
+      'one that ignores fatal',
+      class {
+        decode(input: Uint8Array) {
+          return new TextDecoder().decode(input);
+        }
+      },
+    ],
+    [
+      'one that drops the byte-order mark',
+      class {
+        decode(input: Uint8Array) {
+          return new TextDecoder('utf-8', { fatal: true }).decode(input);
+        }
+      },
+    ],
+    [
+      'one that knows no UTF-8',
+      class {
+        constructor() {
+          throw new RangeError('Unknown encoding');
+        }
+      },
+    ],
+  ])('with %s, our own decoder is used', (_name, Decoder) => {
+    expect(strictUtf8Decoder(Decoder as never)).toBe(decodeUtf8);
   });
 });
 
