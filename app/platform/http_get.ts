@@ -21,20 +21,27 @@ export function httpGet(url: string, signal: AbortSignal): Promise<HttpAnswer> {
       agent: false,
       headers: { 'accept-encoding': 'gzip' },
     });
-    // Errors after the answer was handed over reach its body(); this keeps the rest quiet.
-    let failed: (error: Error) => void = (error) =>
-      reject(new ConnectionError(`no answer from ${url}: ${error.message}`, { cause: error }));
-    req.on('error', (error) => failed(error));
+    // An error before the answer fails the request; one after it fails the body. Node's
+    // client ends a body that runs to the close normally even when the connection was
+    // reset, so the body's reading asks for this error too.
+    let broken: Error | null = null;
+    let answered = false;
+    req.on('error', (error) => {
+      broken ??= error;
+      if (!answered) {
+        reject(new ConnectionError(`no answer from ${url}: ${error.message}`, { cause: error }));
+      }
+    });
     const abort = () => req.destroy(new Error('aborted'));
     if (signal.aborted) abort();
     signal.addEventListener('abort', abort, { once: true });
     req.on('close', () => signal.removeEventListener('abort', abort));
     req.on('response', (res) => {
-      failed = () => {};
+      answered = true;
       resolve({
         status: res.statusCode ?? 0,
         header: (name) => res.headersDistinct[name.toLowerCase()]?.join(', ') ?? null,
-        body: () => readBody(res, url),
+        body: () => readBody(res, url, () => broken),
         discard: () => req.destroy(),
       });
     });
@@ -47,10 +54,15 @@ function isGzip(res: IncomingMessage): boolean {
   return coding !== undefined && coding.replace(/^[ \t]+|[ \t]+$/g, '').toLowerCase() === 'gzip';
 }
 
-function readBody(res: IncomingMessage, url: string): Promise<Uint8Array> {
+function readBody(
+  res: IncomingMessage,
+  url: string,
+  broken: () => (Error & { code?: string }) | null,
+): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    const done = (error: (Error & { code?: string }) | null | undefined) => {
+    const done = (ended: (Error & { code?: string }) | null | undefined) => {
+      const error = ended ?? broken();
       if (!error) resolve(new Uint8Array(Buffer.concat(chunks)));
       else if (typeof error.code === 'string' && error.code.startsWith('Z_')) {
         reject(new FormatError(`the gzip body from ${url} cannot be undone: ${error.message}`));
@@ -61,8 +73,13 @@ function readBody(res: IncomingMessage, url: string): Promise<Uint8Array> {
       }
     };
     const collect = (chunk: Buffer) => void chunks.push(chunk);
+    // The first error settles the body; later ones (a gzip stream flushed after its
+    // source broke off) have nothing left to tell and must not go unhandled.
+    const quiet = () => {};
+    res.on('error', quiet);
     if (isGzip(res)) {
       const gunzip = createGunzip();
+      gunzip.on('error', quiet);
       gunzip.on('data', collect);
       pipeline(res, gunzip, done);
     } else {
