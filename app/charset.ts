@@ -78,6 +78,11 @@ export function decode(bytes: Uint8Array, charset: Charset): string {
 // keeps long bodies fast without passing huge argument lists to String.fromCharCode.
 const CHUNK = 4096;
 
+/** Text of code units (or bytes, for Latin-1), through apply: far quicker than a spread. */
+function unitsToText(units: Uint8Array | Uint16Array): string {
+  return String.fromCharCode.apply(null, units as unknown as number[]);
+}
+
 class TextBuilder {
   private readonly units = new Uint16Array(CHUNK);
   private length = 0;
@@ -88,13 +93,20 @@ class TextBuilder {
     this.units[this.length++] = unit;
   }
 
+  /** Bytes below 0x80, which are their own code units. */
+  pushAscii(bytes: Uint8Array, start: number, end: number): void {
+    this.flush();
+    this.text += decodeLatin1(bytes.subarray(start, end));
+  }
+
   finish(): string {
     this.flush();
     return this.text;
   }
 
   private flush(): void {
-    this.text += String.fromCharCode(...this.units.subarray(0, this.length));
+    if (this.length === 0) return;
+    this.text += unitsToText(this.units.subarray(0, this.length));
     this.length = 0;
   }
 }
@@ -103,7 +115,7 @@ class TextBuilder {
 export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let start = 0; start < bytes.length; start += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+    text += unitsToText(bytes.subarray(start, start + CHUNK));
   }
   return text;
 }
@@ -174,8 +186,15 @@ export function decodeUtf8(bytes: Uint8Array): string {
   while (i < end) {
     const lead = bytes[i];
     if (lead < 0x80) {
-      out.push(lead);
-      i++;
+      // A run of ASCII goes to the text in one piece; short runs one unit at a time.
+      let run = i + 1;
+      while (run < end && bytes[run] < 0x80) run++;
+      if (run - i < 64) {
+        for (; i < run; i++) out.push(bytes[i]);
+      } else {
+        out.pushAscii(bytes, i, run);
+        i = run;
+      }
       continue;
     }
     let follow: number;

@@ -99,6 +99,7 @@ describe.each(UTF8_DECODERS)('UTF-8 with %s', (_name, decodeUtf8) => {
     ['four-byte', '😀 \u{10FFFF}'],
     ['byte-order mark kept', '\uFEFF{}'],
     ['longer than one chunk', 'aé€😀'.repeat(3000)],
+    ['long ASCII runs between others', `${'a'.repeat(5000)}é${'b'.repeat(64)}😀${'c'.repeat(63)}€`],
   ])('%s text decodes to itself', (_name, text) => {
     expect(decodeUtf8(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
   });
@@ -119,6 +120,11 @@ describe.each(UTF8_DECODERS)('UTF-8 with %s', (_name, decodeUtf8) => {
     ['lead byte F5', bytes(0xf5, 0x80, 0x80, 0x80), /above U\+10FFFF/],
     ['lead byte F8', bytes(0xf8, 0x88, 0x80, 0x80, 0x80), /invalid lead/],
     ['lead byte FF', bytes(0xff), /invalid lead/],
+    [
+      'a bad byte after a long ASCII run',
+      bytes(...Array(100).fill(0x61), 0xc3),
+      /offset 100: truncated/,
+    ],
   ])('%s fails', (_name, input, reason) => {
     expect(() => decodeUtf8(input)).toThrow(FormatError);
     expect(() => decodeUtf8(input)).toThrow(reason);

@@ -728,22 +728,28 @@ function kindOf(error: unknown): Kind | 'unknown' {
   return 'unknown';
 }
 
-test(`generated answers (${RUNS}) end as the fetch's rules say`, async () => {
-  const batch = fc.array(testCase, { minLength: 1, maxLength: 6 });
-  const details = await fc.check(fc.asyncProperty(batch, checkAll), {
-    numRuns: RUNS,
-    ...(SEED !== undefined ? { seed: Number(SEED) } : {}),
-    ...(PATH !== undefined ? { path: PATH } : {}),
-    endOnFailure: true,
-  });
-  if (process.env.FETCH_FUZZ_RUNS !== undefined) {
-    const total = [...tally.values()].reduce((a, b) => a + b, 0);
-    console.log(`${total} answers fetched, ended as: ${JSON.stringify(Object.fromEntries(tally))}`);
-  }
-  if (details.failed) {
-    throw new Error(
-      `${fc.defaultReportMessage(details)}\n\n${String(details.errorInstance)}\n\nReplay: FETCH_FUZZ_SEED=${details.seed} ` +
-        `FETCH_FUZZ_PATH=${details.counterexamplePath} npx jest test/node/orvanta_fuzz.test.ts`,
-    );
-  }
-}, Math.max(60_000, RUNS * 4_000));
+test(
+  `generated answers (${RUNS}) end as the fetch's rules say`,
+  async () => {
+    const batch = fc.array(testCase, { minLength: 1, maxLength: 6 });
+    const details = await fc.check(fc.asyncProperty(batch, checkAll), {
+      numRuns: RUNS,
+      ...(SEED !== undefined ? { seed: Number(SEED) } : {}),
+      ...(PATH !== undefined ? { path: PATH } : {}),
+      endOnFailure: true,
+    });
+    if (process.env.FETCH_FUZZ_RUNS !== undefined) {
+      const total = [...tally.values()].reduce((a, b) => a + b, 0);
+      console.log(
+        `${total} answers fetched, ended as: ${JSON.stringify(Object.fromEntries(tally))}`,
+      );
+    }
+    if (details.failed) {
+      throw new Error(
+        `${fc.defaultReportMessage(details)}\n\n${String(details.errorInstance)}\n\nReplay: FETCH_FUZZ_SEED=${details.seed} ` +
+          `FETCH_FUZZ_PATH=${details.counterexamplePath} npx jest test/node/orvanta_fuzz.test.ts`,
+      );
+    }
+  },
+  Math.max(60_000, RUNS * 4_000),
+);
