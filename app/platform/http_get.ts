@@ -81,7 +81,10 @@ function readBody(
       const gunzip = createGunzip();
       gunzip.on('error', quiet);
       gunzip.on('data', collect);
-      pipeline(res, gunzip, done);
+      // The body is whole when gzip's readable side has ended: the pipeline itself is done
+      // as soon as gzip has taken the last input, before a cut-off trailer is found out.
+      pipeline(res, gunzip, (error) => error && done(error));
+      finished(gunzip, done);
     } else {
       res.on('data', collect);
       finished(res, done);

@@ -347,6 +347,18 @@ describe.each([
     expect(error).toBeInstanceOf(client === nodeClient ? FormatError : FetchTimeoutError);
   });
 
+  test('a gzip body that runs to the close without its last byte is no record', async () => {
+    const gzip = gzipSync(Buffer.from(RECORD_BODY, 'utf8'));
+    raw.handler = (_request, socket) => {
+      socket.write(head(200, [...JSON_HEAD, 'Content-Encoding: gzip', 'Connection: close']));
+      socket.end(gzip.subarray(0, -1));
+    };
+    const fetched = fetchRaw(CONFIG_PATH, 500);
+    if (client === nodeClient) await expect(fetched).rejects.toThrow(/cannot be undone/);
+    // Node's fetch does not check gzip's trailer, and no script can make it.
+    else await expect(fetched).resolves.toEqual(RECORD);
+  });
+
   test.each([
     'data:application/json,{"status":true}',
     'file:///etc/passwd',

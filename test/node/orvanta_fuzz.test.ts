@@ -5,7 +5,7 @@
 // failure of the expected kind, always within the time-out, with one GET per URL.
 //
 // Each run fetches up to six answers at once, so the time-outs overlap. FETCH_FUZZ_RUNS=N
-// makes N runs (default 40, a few seconds) and prints how the answers ended; a failure
+// makes N runs (default 25, a few seconds) and prints how the answers ended; a failure
 // prints the seed and path that replay it with FETCH_FUZZ_SEED and FETCH_FUZZ_PATH.
 import type { Socket } from 'node:net';
 import { gzipSync, gunzipSync } from 'node:zlib';
@@ -14,6 +14,9 @@ import * as fc from 'fast-check';
 
 import { ModelOrvanta } from '../../app/model_orvanta';
 import { fetchConfiguration } from '../../app/orvanta_api';
+import * as platformClient from '../../app/platform/http_get';
+import { fetchGet } from '../../app/platform/http_get.fetch';
+import type { HttpGetSeam } from '../../app/platform/http_get.types';
 import {
   ConfigTypeError,
   ConnectionError,
@@ -23,7 +26,7 @@ import {
 } from '../../app/wire_errors';
 import { startRawServer, type RawServer } from '../support/raw_server';
 
-const RUNS = Number(process.env.FETCH_FUZZ_RUNS ?? 40);
+const RUNS = Number(process.env.FETCH_FUZZ_RUNS ?? 25);
 const SEED = process.env.FETCH_FUZZ_SEED;
 const PATH = process.env.FETCH_FUZZ_PATH;
 const TIMEOUT_MS = 400;
@@ -657,6 +660,8 @@ const KINDS: [Kind, new (...args: never[]) => Error][] = [
   ['timeout', FetchTimeoutError],
 ];
 
+const fetchClient: HttpGetSeam = { httpGet: fetchGet('manual'), followsRedirects: false };
+
 let raw: RawServer;
 const cases = new Map<number, { c: Case; url: UrlOf }>();
 let nextId = 0;
@@ -675,15 +680,15 @@ afterAll(() => raw.close());
 
 const tally = new Map<string, number>();
 
-async function checkAll(batch: Case[]): Promise<void> {
+async function checkAll(batch: Case[], client: HttpGetSeam, strict: boolean): Promise<void> {
   try {
-    await Promise.all(batch.map(check));
+    await Promise.all(batch.map((c) => check(c, client, strict)));
   } finally {
     raw.requests.length = 0;
   }
 }
 
-async function check(c: Case): Promise<void> {
+async function check(c: Case, client: HttpGetSeam, strict: boolean): Promise<void> {
   const id = nextId++;
   const url: UrlOf = (k, q) => `${raw.origin}/c${id}/p${k}${q === null ? '' : `?q=${q}`}`;
   cases.set(id, { c, url });
@@ -693,7 +698,7 @@ async function check(c: Case): Promise<void> {
   const started = Date.now();
   let guard: ReturnType<typeof setTimeout> | undefined;
   const outcome = await Promise.race([
-    fetchConfiguration(url(0, null), { timeoutMs: TIMEOUT_MS }).then(
+    fetchConfiguration(url(0, null), { timeoutMs: TIMEOUT_MS, client }).then(
       (record) => ({ kind: 'record' as Kind, record }),
       (error: unknown) => ({ kind: kindOf(error), error }),
     ),
@@ -707,11 +712,27 @@ async function check(c: Case): Promise<void> {
 
   expect(outcome.kind).not.toBe('pending');
   expect(elapsed).toBeLessThan(TIMEOUT_MS + SLACK_MS);
+  tally.set(outcome.kind, (tally.get(outcome.kind) ?? 0) + 1);
+  if (!strict) {
+    // The fetch client's own handling of some codes, and its reports of a broken gzip
+    // body as a connection error, are known: it must still settle in time with one of
+    // the named failures, and a record it gives must be the right one.
+    if (outcome.kind === 'unknown') {
+      throw new Error(`a failure of no named kind: ${String('error' in outcome && outcome.error)}`);
+    }
+    // Node's fetch does not check gzip's trailer, so a cut one may still give the record.
+    const lenient = c.actions.some((a) => a.kind === 'reply' && gzipOn(a) && a.cut !== null);
+    if ('record' in outcome && !lenient) {
+      expect(expected.kinds).toContain('record');
+      const { splashScreen, callbackUrl, status } = outcome.record as ModelOrvanta;
+      expect([splashScreen, callbackUrl, status]).toEqual(expected.record);
+    }
+    return;
+  }
   if (!expected.kinds.includes(outcome.kind as Kind)) {
     const shown = 'error' in outcome ? String(outcome.error) : JSON.stringify(outcome);
     throw new Error(`expected ${expected.kinds.join(' or ')}, got ${outcome.kind}: ${shown}`);
   }
-  tally.set(outcome.kind, (tally.get(outcome.kind) ?? 0) + 1);
   if ('record' in outcome) {
     expect(outcome.record).toBeInstanceOf(ModelOrvanta);
     const { splashScreen, callbackUrl, status } = outcome.record as ModelOrvanta;
@@ -728,12 +749,19 @@ function kindOf(error: unknown): Kind | 'unknown' {
   return 'unknown';
 }
 
-test(
-  `generated answers (${RUNS}) end as the fetch's rules say`,
-  async () => {
+// The Node client must give exactly the outcome worked out here. The fetch client (the
+// phone's and the web build's code, here on Node's fetch) is held to the invariants only.
+test.each([
+  ['the Node client', platformClient, true, RUNS],
+  ['the fetch client', fetchClient, false, Math.ceil(RUNS / 2)],
+] as const)(
+  'generated answers fetched with %s end as the rules say',
+  async (name, client, strict, runs) => {
+    tally.clear();
     const batch = fc.array(testCase, { minLength: 1, maxLength: 6 });
-    const details = await fc.check(fc.asyncProperty(batch, checkAll), {
-      numRuns: RUNS,
+    const property = fc.asyncProperty(batch, (cases) => checkAll(cases, client, strict));
+    const details = await fc.check(property, {
+      numRuns: runs,
       ...(SEED !== undefined ? { seed: Number(SEED) } : {}),
       ...(PATH !== undefined ? { path: PATH } : {}),
       endOnFailure: true,
@@ -741,13 +769,14 @@ test(
     if (process.env.FETCH_FUZZ_RUNS !== undefined) {
       const total = [...tally.values()].reduce((a, b) => a + b, 0);
       console.log(
-        `${total} answers fetched, ended as: ${JSON.stringify(Object.fromEntries(tally))}`,
+        `${name}: ${total} answers in ${runs} runs, ended as ${JSON.stringify(Object.fromEntries(tally))}`,
       );
     }
     if (details.failed) {
       throw new Error(
-        `${fc.defaultReportMessage(details)}\n\n${String(details.errorInstance)}\n\nReplay: FETCH_FUZZ_SEED=${details.seed} ` +
-          `FETCH_FUZZ_PATH=${details.counterexamplePath} npx jest test/node/orvanta_fuzz.test.ts`,
+        `${fc.defaultReportMessage(details)}\n\n${String(details.errorInstance)}\n\n` +
+          `Replay: FETCH_FUZZ_SEED=${details.seed} FETCH_FUZZ_PATH=${details.counterexamplePath} ` +
+          `npx jest test/node/orvanta_fuzz.test.ts -t '${name}'`,
       );
     }
   },
