@@ -6,13 +6,17 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { readSettings, serverHost } from './config/settings';
 import { readFirebaseFiles, withFirebaseFiles } from './plugins/firebase_files';
 import { withLinkQueries } from './plugins/link_queries';
+import { withMediaCapture } from './plugins/media_capture';
 import { withScopedCleartext } from './plugins/scoped_cleartext';
+import { assertWebViewPatched } from './plugins/webview_patch';
 
 // The build stops here, naming the setting, when SERVER_ADDRESS or API_KEY is
-// missing or malformed, or when a Firebase file setting names no file.
+// missing or malformed, or when a Firebase file setting names no file; and naming
+// the files, when react-native-webview lacks our patch.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = readSettings(process.env);
   const firebaseFiles = readFirebaseFiles(process.env, projectRoot);
+  assertWebViewPatched(projectRoot);
   const base: ExpoConfig = {
     ...config,
     name: 'Quillmere System',
@@ -41,5 +45,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     extra: { serverAddress: settings.serverAddress, apiKey: settings.apiKey },
   };
   const withCleartext = withScopedCleartext(base, { host: serverHost(settings.serverAddress) });
-  return withFirebaseFiles(withLinkQueries(withCleartext), firebaseFiles);
+  return withFirebaseFiles(withMediaCapture(withLinkQueries(withCleartext)), firebaseFiles);
 };

@@ -122,11 +122,11 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 /** US-ASCII, strict: a byte above 127 is a FormatError. */
 export function decodeAscii(bytes: Uint8Array): string {
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] > 0x7f) {
-      throw new FormatError(`byte 0x${bytes[i].toString(16)} at offset ${i} is not US-ASCII`);
+  bytes.forEach((byte, i) => {
+    if (byte > 0x7f) {
+      throw new FormatError(`byte 0x${byte.toString(16)} at offset ${i} is not US-ASCII`);
     }
-  }
+  });
   return decodeLatin1(bytes);
 }
 
@@ -184,13 +184,13 @@ export function decodeUtf8(bytes: Uint8Array): string {
   const end = bytes.length;
   let i = 0;
   while (i < end) {
-    const lead = bytes[i];
+    const lead = bytes[i]!; // i < end
     if (lead < 0x80) {
       // A run of ASCII goes to the text in one piece; short runs one unit at a time.
       let run = i + 1;
-      while (run < end && bytes[run] < 0x80) run++;
+      while (run < end && bytes[run]! < 0x80) run++; // run < end
       if (run - i < 64) {
-        for (; i < run; i++) out.push(bytes[i]);
+        for (; i < run; i++) out.push(bytes[i]!); // i < run <= end
       } else {
         out.pushAscii(bytes, i, run);
         i = run;
@@ -217,7 +217,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
     for (let k = 1; k <= follow; k++) {
       if (i + k >= end) throw malformed(i, 'truncated sequence');
-      const next = bytes[i + k];
+      const next = bytes[i + k]!; // i + k < end
       if ((next & 0xc0) !== 0x80) throw malformed(i, 'missing continuation byte');
       point = (point << 6) | (next & 0x3f);
     }

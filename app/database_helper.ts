@@ -3,7 +3,7 @@
 // inserts and deletes rows; it knows nothing of messages or screens.
 import * as documents from './platform/documents';
 import * as sqlite from './platform/sqlite';
-import type { SqliteConnection, SqliteExecutor, SqlValue } from './platform/sqlite.types';
+import type { SqliteConnection, SqliteExecutor, SqlValue } from './platform/sqlite/types';
 
 export type { SqlValue, SqliteConnection };
 
@@ -39,9 +39,8 @@ const COLUMNS: ReadonlySet<string> = new Set(['_id', 'message']);
  * number give null rather than a rounded count.
  */
 export function readCount(rows: readonly (readonly unknown[])[]): number | null {
-  if (rows.length === 0) return null;
   const row = rows[0];
-  if (row.length === 0) return null;
+  if (row === undefined || row.length === 0) return null;
   const value = row[0];
   let count: number | null = null;
   if (typeof value === 'bigint') {

@@ -2,6 +2,7 @@
 // broadcast topic and to the API-key topic, and installs the handlers for the four ways
 // a message reaches the app. Only foreground messages with a notification part are
 // recorded in the store; the other kinds are written to the debug console.
+import { BROADCAST_TOPIC, INFORMATION_TITLE } from '../config/push';
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import { getBuildSettings } from './platform/build_settings';
@@ -11,15 +12,10 @@ import type {
   PermissionOptions,
   PresentationOptions,
   RemoteMessage,
-} from './platform/messaging.types';
+} from './platform/messaging/types';
+import { startUnobserved } from './unobserved';
 
 export type { RemoteMessage };
-
-/** The topic every install subscribes to, whatever its API key. */
-export const BROADCAST_TOPIC = 'corvaplume';
-
-/** The title that routes a foreground notification to my_info (exact, case-sensitive). */
-export const INFORMATION_TITLE = 'Information';
 
 export const PERMISSION_OPTIONS: Readonly<PermissionOptions> = {
   alert: true,
@@ -44,23 +40,6 @@ let dbHelper: DatabaseHelper | null = null;
 function store(): DatabaseHelper {
   if (dbHelper === null) dbHelper = DatabaseHelper.instance;
   return dbHelper;
-}
-
-/**
- * Starts work that nobody waits for. Its failure is not seen by the app, but it is
- * reported on the console rather than left to the platform, which drops unhandled
- * rejections silently in release builds.
- */
-export function startUnobserved(what: string, start: () => Promise<unknown>): void {
-  let work: Promise<unknown>;
-  try {
-    work = start();
-  } catch (error) {
-    work = Promise.reject(error);
-  }
-  work.catch((error: unknown) => {
-    console.error(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
-  });
 }
 
 /** A value as the console writes it: maps as {key: value, ...}, lists as [a, b], absent as null. */

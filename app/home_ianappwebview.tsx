@@ -7,14 +7,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CornerBadge } from './badge';
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
-import { answerNavigation, permissionDecision } from './link_policy';
+import { answerNavigation, grantedOrigin, launchPrefixes, permissionDecision } from './link_policy';
 import { informationPageUrl, notificationPageUrl } from './orvanta_api';
 import { getBuildSettings } from './platform/build_settings';
 import * as launcher from './platform/launcher';
 import { PlatformWebView } from './platform/webview';
-import type { WebViewController, WebViewOptions } from './platform/webview.types';
+import type { WebViewController, WebViewOptions } from './platform/webview/types';
 import { appTheme } from './theme';
 import { BarButton, ButtonContent, TopBar } from './top_bar';
+import { startUnobserved } from './unobserved';
 
 const errorImage = require('../assets/eror.png');
 
@@ -68,15 +69,15 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     debugPrint(`deleted ${showValue(removed)} row(s): row ${showValue(before)}`);
   }, [dbHelper]);
 
-  // Set-up, once per screen. A failed count is left to the platform's report of
-  // unhandled rejections, as every unawaited step of this screen.
+  // Set-up, once per screen. The screen waits for none of its counts, deletes and
+  // launches; a failure only reaches the console.
   const setUpDone = useRef(false);
   useEffect(() => {
     onDisplay.current = true;
     if (!setUpDone.current) {
       setUpDone.current = true;
       Keyboard.dismiss();
-      void hitung();
+      startUnobserved('badge count', hitung);
     }
     return () => {
       onDisplay.current = false;
@@ -99,19 +100,26 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
 
   const onHome = () => {
     webViewController.current?.loadUrl(props.url);
-    void hitung();
+    startUnobserved('badge count', hitung);
   };
 
   // Empties one table; the page load and the zeroed badge do not wait for it, the
-  // recount does (also after a failure, which still reaches the unhandled report).
-  const openAndEmpty = (emptying: Promise<void>, pageUrl: string, clear: () => void) => {
+  // recount does (also after a failed delete).
+  const openAndEmpty = (
+    what: string,
+    emptying: Promise<void>,
+    pageUrl: string,
+    clear: () => void,
+  ) => {
     webViewController.current?.loadUrl(pageUrl);
     clear();
-    void emptying.finally(() => void hitung());
+    startUnobserved(what, () => emptying.finally(() => startUnobserved('badge count', hitung)));
   };
 
-  const onInbox = () => openAndEmpty(_delete(), notificationPageUrl(), () => setInboxCount(0));
-  const onInfo = () => openAndEmpty(_deleteInfo(), informationPageUrl(), () => setInfoCount(0));
+  const onInbox = () =>
+    openAndEmpty('inbox delete', _delete(), notificationPageUrl(), () => setInboxCount(0));
+  const onInfo = () =>
+    openAndEmpty('information delete', _deleteInfo(), informationPageUrl(), () => setInfoCount(0));
 
   const ikonInbox = () => (
     <CornerBadge count={inboxCount} testID="badge-inbox">
@@ -151,13 +159,18 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
           onHistoryUpdate={() => rebuild()}
           onNavigationDecision={(url) => {
             // The launch settles after the answer; its failure ("Could not launch
-            // ...") goes to the platform's report of unhandled rejections.
+            // ...") reaches the console.
             const { decision, launch } = answerNavigation(url, launcher);
-            void launch;
+            if (launch) startUnobserved('link launch', () => launch);
             return decision;
           }}
           onPermissionRequest={(request) =>
             permissionDecision(request.origin, getBuildSettings().serverAddress)
+          }
+          grantedOrigin={grantedOrigin(getBuildSettings().serverAddress)}
+          launchPrefixes={launchPrefixes}
+          onCertificateRefused={({ url, error }) =>
+            debugPrint(`server certificate refused: ${showValue(url)}: ${error}`)
           }
           onContentProcessGone={() => rebuild()}
         />

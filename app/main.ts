@@ -3,9 +3,10 @@
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
-import { FirebaseApi, registerBackgroundHandler, startUnobserved } from './firebase_api';
+import { FirebaseApi, registerBackgroundHandler } from './firebase_api';
 import { MyApp } from './my_app';
 import { initializeDefaultApp } from './platform/firebase_app';
+import { startUnobserved } from './unobserved';
 
 // Messages that wake a closed app look for their handler as the bundle loads, before
 // any root is registered.

@@ -3,7 +3,7 @@ import { charsetOf, decode } from './charset';
 import { ModelOrvanta } from './model_orvanta';
 import { getBuildSettings } from './platform/build_settings';
 import * as platformClient from './platform/http_get';
-import type { HttpAnswer, HttpGetSeam } from './platform/http_get.types';
+import type { HttpAnswer, HttpGetSeam } from './platform/http_get/types';
 import {
   ConfigTypeError,
   FetchTimeoutError,

@@ -103,10 +103,9 @@ export function ScreenStack<P extends ParamList>({
 }) {
   // `entries` is what is on display, bottom first: screens still being covered, then the
   // current screen, which `history` also holds for isFocused and replace in timers.
-  const [entries, setEntries] = useState<Entry[]>(() => [
-    newEntry(initialRouteName, undefined, false),
-  ]);
-  const [history] = useState(() => new History(entries[0], setEntries));
+  const [first] = useState(() => newEntry(initialRouteName, undefined, false));
+  const [entries, setEntries] = useState<Entry[]>(() => [first]);
+  const [history] = useState(() => new History(first, setEntries));
 
   useImperativeHandle(ref, () => ({ getRoutes: () => [history.top.route as StackRoute<P>] }), [
     history,

@@ -12,6 +12,7 @@ import { OrvantaApi } from './orvanta_api';
 import { prefetchImage } from './platform/image_prefetch';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
+import { startUnobserved } from './unobserved';
 
 export const LOADING_IMAGE = require('../assets/loadingdua.png');
 export const ERROR_IMAGE = require('../assets/eror.png');
@@ -61,20 +62,21 @@ export function SplashScreen() {
       }, MOVE_DELAY_MS);
     };
 
-    // A failed count is left to the platform's report of unhandled rejections; the
-    // screen does not depend on it.
-    void hitung();
-    const configFuture = OrvantaApi.getOrvanta();
-    configFuture.then(
-      (record) => {
-        if (!mounted) return;
-        setConfig({ kind: 'record' });
-        const { url, status } = moveTexts(record);
-        pindah(url, status);
-      },
-      () => {
-        if (mounted) setConfig({ kind: 'failed' });
-      },
+    // The screen does not depend on the count; a failure only reaches the console.
+    startUnobserved('inbox count', hitung);
+    // A failed fetch shows the error image; only a fault in these handlers is logged.
+    startUnobserved('configuration record', () =>
+      OrvantaApi.getOrvanta().then(
+        (record) => {
+          if (!mounted) return;
+          setConfig({ kind: 'record' });
+          const { url, status } = moveTexts(record);
+          pindah(url, status);
+        },
+        () => {
+          if (mounted) setConfig({ kind: 'failed' });
+        },
+      ),
     );
 
     return () => {

@@ -13,7 +13,7 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 import { decodeUtf8, strictUtf8Decoder } from '../app/charset';
 import { ModelOrvanta } from '../app/model_orvanta';
 import { fetchConfiguration } from '../app/orvanta_api';
-import { fetchGet } from '../app/platform/http_get.fetch';
+import { fetchGet } from '../app/platform/http_get/expo';
 import { median, quantile } from './stats';
 
 const SIZES = [1, 4, 16, 64, 256, 1024].map((k) => k * 1024);
@@ -27,17 +27,20 @@ async function fetchDecoding(url: string, decode: (bytes: Uint8Array) => string)
   return ModelOrvanta.fromJson(JSON.parse(decode(bytes)) as Record<string, unknown>);
 }
 
-const SUBJECTS: Record<string, (url: string) => Promise<unknown>> = {
-  'fetch + JSON.parse': async (url) => JSON.parse(await (await fetch(url)).text()),
+type Subject = [name: string, run: (url: string) => Promise<unknown>];
+
+// The first is the baseline.
+const SUBJECTS: Subject[] = [
+  ['fetch + JSON.parse', async (url) => JSON.parse(await (await fetch(url)).text())],
   // The phone's and the web build's path (the fetch client), here on Node's fetch.
-  'getOrvanta, fetch client': (url) => fetchConfiguration(url, { client: fetchClient }),
+  ['getOrvanta, fetch client', (url) => fetchConfiguration(url, { client: fetchClient })],
   // The tests' path: node:http.
-  'getOrvanta, Node client': (url) => fetchConfiguration(url),
+  ['getOrvanta, Node client', (url) => fetchConfiguration(url)],
   // The decoder the expo runtime installs on the phone (JavaScript, here run by V8).
-  "fetch + expo's decoder": (url) => fetchDecoding(url, expoUtf8),
+  ["fetch + expo's decoder", (url) => fetchDecoding(url, expoUtf8)],
   // Where the engine has no TextDecoder: our own.
-  'fetch + our decoder': (url) => fetchDecoding(url, decodeUtf8),
-};
+  ['fetch + our decoder', (url) => fetchDecoding(url, decodeUtf8)],
+];
 
 async function startServerProcess(): Promise<{ origin: string; stop(): void }> {
   const child = spawn(
@@ -63,27 +66,26 @@ async function timeOnce(run: () => Promise<unknown>): Promise<number> {
 
 async function main(): Promise<void> {
   const server = await startServerProcess();
-  const names = Object.keys(SUBJECTS);
-  const baseline = names[0];
   try {
     for (const kind of KINDS) {
-      console.log(`\n${kind} text: median ms [quartiles], ratio to ${baseline}`);
+      console.log(`\n${kind} text: median ms [quartiles], ratio to ${SUBJECTS[0]![0]}`);
       for (const size of SIZES) {
         const url = `${server.origin}/${kind}/${size}`;
         const runs = Math.min(300, Math.max(30, Math.round(4e7 / size)));
-        const times: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-        for (let i = 0; i < WARM_UP; i++) for (const name of names) await SUBJECTS[name](url);
+        const times = SUBJECTS.map((): number[] => []);
+        for (let i = 0; i < WARM_UP; i++) for (const [, run] of SUBJECTS) await run(url);
         for (let i = 0; i < runs; i++) {
           // Rotate the order so that no subject always runs first or after the same one.
-          for (let j = 0; j < names.length; j++) {
-            const name = names[(i + j) % names.length];
-            times[name].push(await timeOnce(() => SUBJECTS[name](url)));
+          for (let j = 0; j < SUBJECTS.length; j++) {
+            const at = (i + j) % SUBJECTS.length;
+            times[at]!.push(await timeOnce(() => SUBJECTS[at]![1](url)));
           }
         }
-        const base = median(times[baseline]);
-        const cells = names.map((name) => {
-          const m = median(times[name]);
-          const spread = `[${quantile(times[name], 0.25).toFixed(2)}-${quantile(times[name], 0.75).toFixed(2)}]`;
+        const base = median(times[0]!);
+        const cells = SUBJECTS.map(([name], at) => {
+          const values = times[at]!;
+          const m = median(values);
+          const spread = `[${quantile(values, 0.25).toFixed(2)}-${quantile(values, 0.75).toFixed(2)}]`;
           return `${name}: ${m.toFixed(2)} ${spread} ${(m / base).toFixed(2)}x`;
         });
         console.log(`${String(size / 1024).padStart(5)} KB (${runs} runs)  ${cells.join(' | ')}`);

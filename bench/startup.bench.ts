@@ -70,7 +70,7 @@ async function firstContentfulPaint(page: import('playwright-core').Page): Promi
   await page.waitForFunction(
     () => performance.getEntriesByName('first-contentful-paint').length > 0,
   );
-  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0].startTime);
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
 }
 
 async function runApp(browser: Browser): Promise<AppRun> {

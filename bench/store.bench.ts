@@ -17,7 +17,7 @@ import {
   DatabaseHelper,
   resetDatabaseHelperForTests,
 } from '../app/database_helper';
-import { setDocumentsDirectoryForTests } from '../app/platform/documents';
+import { documentsForTests } from '../app/platform/documents/node';
 import { median } from './stats';
 
 const ROWS = 1000;
@@ -37,7 +37,7 @@ function newDirectory(): string {
 /** A fresh store whose file is already open, so only the inserts are timed. */
 async function openStore(): Promise<DatabaseHelper> {
   await resetDatabaseHelperForTests();
-  setDocumentsDirectoryForTests(newDirectory());
+  documentsForTests.set(newDirectory());
   const db = DatabaseHelper.instance;
   await db.queryRowCount();
   if (synchronousOff) await (await db.database).run('PRAGMA synchronous = OFF');
@@ -93,11 +93,13 @@ async function pass(): Promise<void> {
   // Interleaved, so drift in the machine touches each alike.
   const results = { raw: [] as number[], awaited: [] as number[], burst: [] as number[] };
   for (let i = 0; i < WARM_UPS + RUNS; i += 1) {
-    const times = [await raw(), await storeAwaited(), await storeBurst()];
+    const rawTime = await raw();
+    const awaitedTime = await storeAwaited();
+    const burstTime = await storeBurst();
     if (i < WARM_UPS) continue;
-    results.raw.push(times[0]);
-    results.awaited.push(times[1]);
-    results.burst.push(times[2]);
+    results.raw.push(rawTime);
+    results.awaited.push(awaitedTime);
+    results.burst.push(burstTime);
   }
   const base = median(results.raw);
   const line = (name: string, times: number[]): string => {

@@ -32,7 +32,7 @@ function isHost(host: string): boolean {
   if (host.length > 253) return false;
   const labels = host.split('.');
   // A name whose last label is all digits would read as a malformed IPv4 address.
-  if (/^\d+$/.test(labels[labels.length - 1])) return false;
+  if (/^\d+$/.test(labels[labels.length - 1] ?? '')) return false;
   return labels.every((label) => HOST_LABEL.test(label));
 }
 
@@ -47,7 +47,7 @@ export function checkServerAddress(value: string | undefined): string {
     throw new SettingError('serverAddress', `${where} is not set: expected ${SERVER_ADDRESS_FORM}`);
   }
   const match = /^http:\/\/([^/:?#@\s]+):8069$/.exec(value);
-  if (!match || !isHost(match[1])) {
+  if (!match?.[1] || !isHost(match[1])) {
     throw new SettingError(
       'serverAddress',
       `${where} is ${JSON.stringify(value)}: expected ${SERVER_ADDRESS_FORM}`,

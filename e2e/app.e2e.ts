@@ -12,7 +12,8 @@ import {
 
 import type { ConfigModeSetting } from '../server/config_modes';
 import { PORTAL_LINKS } from '../server/pages';
-import { BROADCAST_TOPIC } from '../server/relay';
+import { BROADCAST_TOPIC } from '../config/push';
+import { untilValue } from '../test/support/wait';
 import { findChromium } from './support/chromium';
 import { E2E_ADDRESS, E2E_API_KEY } from './support/settings';
 
@@ -28,14 +29,8 @@ if (skipped) {
 
 const WAIT_MS = 15_000;
 
-async function until<T>(what: string, probe: () => Promise<T | null | false>): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const value = await probe();
-    if (value !== null && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+function until<T>(what: string, probe: () => Promise<T | null | false>): Promise<T> {
+  return untilValue(what, probe, WAIT_MS);
 }
 
 async function post(path: string, body: unknown): Promise<unknown> {
@@ -164,7 +159,7 @@ async function push(title: string, topic: string, body = 'Sent by the browser te
       string,
       number
     >;
-    return counts[E2E_API_KEY] > 0 && counts[BROADCAST_TOPIC] > 0;
+    return (counts[E2E_API_KEY] ?? 0) > 0 && (counts[BROADCAST_TOPIC] ?? 0) > 0;
   });
   await post('/push/send', { title, body, topic });
 }

@@ -33,8 +33,8 @@ export function addLinkQueries(manifest: AndroidManifest): AndroidManifest {
   const queries = (manifest.manifest.queries ??= []);
   for (const scheme of LAUNCHED_SCHEMES) {
     if (declaresViewOf(queries, scheme)) continue;
-    if (queries.length === 0) queries.push({});
-    (queries[0].intent ??= []).push({
+    const query = queries[0] ?? (queries[0] = {});
+    (query.intent ??= []).push({
       action: [{ $: { 'android:name': VIEW } }],
       category: [{ $: { 'android:name': BROWSABLE } }],
       data: [{ $: { 'android:scheme': scheme } }],

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { checkApiKey, SettingError } from '../config/settings';
 import { startOperatorServer } from '../server/app';
-import { BROADCAST_TOPIC } from '../server/relay';
+import { BROADCAST_TOPIC } from '../config/push';
 import { buildWeb, DEFAULT_WEB_ROOT } from './build_web';
 
 /** For the demo only: the real server and builds take API_KEY from their deployment. */

@@ -1,32 +1,90 @@
 #!/usr/bin/env bash
-# Builds the Android Hermes bundle into a scratch folder (proof that the phone build
-# compiles here) and prints its size beside the blank Expo TypeScript template's
-# bundle of the same SDK. Exits non-zero if the export fails or makes no .hbc file.
+# Builds the app's Hermes bundles for Android and iOS into a scratch folder (proof that
+# the phone builds compile here) and, in the same run with the same installed expo and
+# react-native, the bundles of a blank Expo TypeScript app (the template's App.tsx and
+# index.ts, written into a scratch project: nothing is downloaded). Prints each
+# bundle's size beside the blank app's and the ratio. Exits non-zero if an export fails
+# or makes no .hbc file.
 # Usage: scripts/export_android.sh [output-dir]   (default: a new temporary folder)
 set -euo pipefail
 cd "$(dirname "$0")/.."
+repo="$(pwd -P)"
 
 # Demo settings unless the caller gives real ones; the bundle carries them as Expo config.
 export SERVER_ADDRESS="${SERVER_ADDRESS:-http://127.0.0.1:8069}"
 export API_KEY="${API_KEY:-123e4567-e89b-42d3-a456-426614174000}"
 export EXPO_NO_TELEMETRY=1
 
-TEMPLATE_BYTES=1575217
-out="${1:-$(mktemp -d "${TMPDIR:-/tmp}/android-export-XXXXXX")}"
+out="${1:-$(mktemp -d "${TMPDIR:-/tmp}/phone-export-XXXXXX")}"
+blank="$(mktemp -d "${TMPDIR:-/tmp}/blank-expo-app-XXXXXX")"
+trap 'rm -rf "$blank"' EXIT
 
-npx expo export --platform android --output-dir "$out" --clear >&2
+# The blank template, as `create-expo-app --template blank-typescript` writes it.
+cat >"$blank/package.json" <<'JSON'
+{ "name": "blank", "version": "1.0.0", "main": "index.ts", "private": true }
+JSON
+cat >"$blank/app.json" <<'JSON'
+{ "expo": { "name": "blank", "slug": "blank", "version": "1.0.0" } }
+JSON
+cat >"$blank/index.ts" <<'TS'
+import { registerRootComponent } from 'expo';
 
-bundle="$(find "$out/_expo/static/js/android" -name '*.hbc' -print -quit 2>/dev/null || true)"
-if [ -z "$bundle" ]; then
-  echo "no Hermes bundle (.hbc) under $out/_expo/static/js/android" >&2
-  exit 1
-fi
-bytes="$(stat -c %s "$bundle")"
-node -e '
-  const [bytes, template, file] = process.argv.slice(1);
-  const ratio = Number(bytes) / Number(template);
-  console.log(`bundle   ${file}`);
-  console.log(`size     ${Number(bytes).toLocaleString("en")} bytes`);
-  console.log(`template ${Number(template).toLocaleString("en")} bytes (blank Expo TypeScript app)`);
-  console.log(`ratio    ${ratio.toFixed(3)}x (goal: at most 1.20x)`);
-' "$bytes" "$TEMPLATE_BYTES" "$bundle"
+import App from './App';
+
+registerRootComponent(App);
+TS
+cat >"$blank/App.tsx" <<'TSX'
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+
+export default function App() {
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.tsx to start working on your app!</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
+TSX
+# This project's packages serve the blank app too; Metro must watch where they really are.
+ln -s "$repo/node_modules" "$blank/node_modules"
+cat >"$blank/metro.config.js" <<JS
+const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [...(config.watchFolders ?? []), '$repo/node_modules'];
+module.exports = config;
+JS
+
+expo="$repo/node_modules/.bin/expo"
+"$expo" export --platform android --platform ios --output-dir "$out" --clear >&2
+(cd "$blank" && "$expo" export --platform android --platform ios --output-dir "$blank/dist" --clear >&2)
+
+status=0
+for platform in android ios; do
+  bundle="$(find "$out/_expo/static/js/$platform" -name '*.hbc' -print -quit 2>/dev/null || true)"
+  template="$(find "$blank/dist/_expo/static/js/$platform" -name '*.hbc' -print -quit 2>/dev/null || true)"
+  if [ -z "$bundle" ] || [ -z "$template" ]; then
+    echo "no $platform Hermes bundle (.hbc) under $out or the blank app's export" >&2
+    status=1
+    continue
+  fi
+  node -e '
+    const [platform, file, bytes, template] = process.argv.slice(1);
+    const ratio = Number(bytes) / Number(template);
+    console.log(`${platform}`);
+    console.log(`  bundle   ${file}`);
+    console.log(`  size     ${Number(bytes).toLocaleString("en")} bytes`);
+    console.log(`  template ${Number(template).toLocaleString("en")} bytes (blank Expo TypeScript app, built in this run)`);
+    console.log(`  ratio    ${ratio.toFixed(3)}x (goal: at most 1.20x)`);
+  ' "$platform" "$bundle" "$(stat -c %s "$bundle")" "$(stat -c %s "$template")"
+done
+exit "$status"

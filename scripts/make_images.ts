@@ -48,12 +48,12 @@ function render(width: number, height: number, background: Rgba, layers: Layer[]
   const n = 4;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const sum = [0, 0, 0, 0];
+      const sum: Rgba = [0, 0, 0, 0];
       for (let sy = 0; sy < n; sy++) {
         for (let sx = 0; sx < n; sx++) {
           const px = x + (sx + 0.5) / n;
           const py = y + (sy + 0.5) / n;
-          let [r, g, b, a] = background.map((v) => v / 255);
+          let [r, g, b, a] = background.map((v) => v / 255) as Rgba;
           for (const { shape, colour } of layers) {
             if (!shape(px, py)) continue;
             const ca = colour[3] / 255;
@@ -74,9 +74,9 @@ function render(width: number, height: number, background: Rgba, layers: Layer[]
       }
       const alpha = sum[3] / (n * n);
       const i = (y * width + x) * 4;
-      for (let c = 0; c < 3; c++) {
-        out[i + c] = alpha === 0 ? 0 : Math.round((sum[c] / sum[3]) * 255);
-      }
+      sum.slice(0, 3).forEach((channel, c) => {
+        out[i + c] = alpha === 0 ? 0 : Math.round((channel / sum[3]) * 255);
+      });
       out[i + 3] = Math.round(alpha * 255);
     }
   }

@@ -6,6 +6,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
 
+import { BROADCAST_TOPIC } from '../config/push';
 import { checkApiKey } from '../config/settings';
 import { ENCODABLE_CHARSETS, parseConfigModeSetting, type ConfigModeSetting } from './config_modes';
 import {
@@ -18,7 +19,7 @@ import {
   portalSecond,
   refusedPage,
 } from './pages';
-import { BROADCAST_TOPIC, PushRelay } from './relay';
+import { PushRelay } from './relay';
 import { staticFolder } from './static_files';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -94,7 +95,7 @@ const sendJson = (res: ServerResponse, status: number, value: unknown) =>
 /** Reads a JSON request body of at most MAX_BODY_BYTES, strictly UTF-8. */
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   // Only the media type matters here: the body is read as UTF-8 whatever it says.
-  const mediaType = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  const mediaType = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (mediaType !== 'application/json') {
     throw new RequestError(415, 'Content-Type must be application/json');
   }

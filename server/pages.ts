@@ -1,6 +1,7 @@
 // HTML pages of the operator server: the demo portal, the notification and
 // information pages, and the push console. Every operator-supplied text is escaped.
-import { BROADCAST_TOPIC, type SentNotification } from './relay';
+import { BROADCAST_TOPIC } from '../config/push';
+import type { SentNotification } from './relay';
 
 function escapeHtml(text: string): string {
   return text

@@ -2,22 +2,13 @@
 // web clients subscribed to its topic over Server-Sent Events.
 import type { ServerResponse } from 'node:http';
 
-export const BROADCAST_TOPIC = 'corvaplume';
+import { INFORMATION_TITLE, type RelayedMessage } from '../config/push';
 
 export interface PushRequest {
   topic: string;
   title?: string;
   body?: string;
   data?: Record<string, string>;
-}
-
-/** A message as the web messaging client receives it. */
-export interface RelayedMessage {
-  messageId: string;
-  from: string;
-  sentTime: number;
-  notification?: { title?: string; body?: string };
-  data: Record<string, string>;
 }
 
 export interface SentNotification {
@@ -115,7 +106,7 @@ export class PushRelay {
 
   /** Notifications sent so far whose title is exactly "Information" (info) or not (inbox). */
   sentOfKind(kind: 'info' | 'inbox'): SentNotification[] {
-    return this.sent.filter((n) => (n.title === 'Information') === (kind === 'info'));
+    return this.sent.filter((n) => (n.title === INFORMATION_TITLE) === (kind === 'info'));
   }
 
   /** Holds an SSE response open for the given topics until the client goes away. */

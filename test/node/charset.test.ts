@@ -142,7 +142,7 @@ describe.each(UTF8_DECODERS)('UTF-8 with %s', (_name, decodeUtf8) => {
     for (let run = 0; run < 5000; run++) {
       const input = new Uint8Array(1 + (random() % 6));
       for (let i = 0; i < input.length; i++) {
-        input[i] = random() % 4 === 0 ? random() % 256 : pool[random() % pool.length];
+        input[i] = random() % 4 === 0 ? random() % 256 : pool[random() % pool.length]!;
       }
       let expected: string | null;
       try {

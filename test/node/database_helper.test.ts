@@ -9,10 +9,11 @@ import {
   readCount,
   type SqlValue,
 } from '../../app/database_helper';
-import { setDocumentsDirectoryForTests } from '../../app/platform/documents';
-import * as sqlite from '../../app/platform/sqlite';
-import type { SqliteConnection } from '../../app/platform/sqlite.types';
+import { documentsForTests } from '../../app/platform/documents/node';
+import * as sqlite from '../../app/platform/sqlite/node';
+import type { SqliteConnection } from '../../app/platform/sqlite/types';
 import { freshStore } from '../support/store';
+import { nextTurn } from '../support/wait';
 
 const db = DatabaseHelper.instance;
 
@@ -81,6 +82,32 @@ function recordDriver(failOn?: string): { calls: string[]; opened: SqliteConnect
     return recorded;
   });
   return { calls, opened };
+}
+
+/**
+ * An asynchronous driver, as on the phone: each call waits `turnsFor(sql)` event-loop
+ * turns before it runs, so calls may finish in another order than they were issued.
+ */
+function yieldingDriver(turnsFor: (sql: string) => number): void {
+  const later = async <T>(sql: string, call: () => Promise<T>): Promise<T> => {
+    for (let turn = turnsFor(sql); turn > 0; turn--) await nextTurn();
+    return call();
+  };
+  jest.spyOn(sqlite, 'openDatabase').mockImplementation(async (file) => {
+    const connection = await openReal(file);
+    const yielding: SqliteConnection = {
+      path: connection.path,
+      run: (sql, params) => later(sql, () => connection.run(sql, params)),
+      query: (sql, params) => later(sql, () => connection.query(sql, params)),
+      getUserVersion: () => later('PRAGMA user_version', () => connection.getUserVersion()),
+      setUserVersion: (version) =>
+        later('PRAGMA user_version =', () => connection.setUserVersion(version)),
+      exclusiveTransaction: (task) =>
+        later('BEGIN EXCLUSIVE', () => connection.exclusiveTransaction(() => task(yielding))),
+      close: () => connection.close(),
+    };
+    return yielding;
+  });
 }
 
 afterEach(() => {
@@ -209,11 +236,11 @@ describe('opening the file', () => {
 
   test('a documents directory that cannot be given fails the operation and caches nothing', async () => {
     const store = await freshStore();
-    setDocumentsDirectoryForTests(new Error('no documents directory'));
+    documentsForTests.fail(new Error('no documents directory'));
     await expect(db.queryRowCount()).rejects.toThrow('no documents directory');
     await expect(db.database).rejects.toThrow('no documents directory');
 
-    setDocumentsDirectoryForTests(store.directory);
+    documentsForTests.set(store.directory);
     expect(await db.queryRowCount()).toBe(0);
     expect(inspect(store.file).version).toBe(2);
   });
@@ -281,19 +308,30 @@ describe('operations', () => {
     expect(store.rows(other)).toEqual([{ _id: 1, message: null }]);
   });
 
-  test('operations issued without waiting take effect in the order issued', async () => {
-    await freshStore();
-    const results = await Promise.all([
-      db.insert({ message: null }),
-      db.queryRowCount(),
-      db.delete(),
-      db.queryRowCount(),
-      db.insert({ message: null }),
-      db.insertInfo({ message: null }),
-      db.queryRowCountInfo(),
-    ]);
-    expect(results).toEqual([1, 1, 1, 0, 1, 1, 1]);
-  });
+  test.each([
+    ['a driver that answers at once', null],
+    // Reads take longer than writes: a count issued before a delete would see it.
+    [
+      'a driver that finishes reads after later writes',
+      (sql: string) => (/^SELECT/.test(sql) ? 5 : 1),
+    ],
+  ])(
+    'operations issued without waiting take effect in the order issued: %s',
+    async (_c, turnsFor) => {
+      await freshStore();
+      if (turnsFor) yieldingDriver(turnsFor);
+      const results = await Promise.all([
+        db.insert({ message: null }),
+        db.queryRowCount(),
+        db.delete(),
+        db.queryRowCount(),
+        db.insert({ message: null }),
+        db.insertInfo({ message: null }),
+        db.queryRowCountInfo(),
+      ]);
+      expect(results).toEqual([1, 1, 1, 0, 1, 1, 1]);
+    },
+  );
 
   test('a failing operation does not stop the ones queued after it', async () => {
     const store = await freshStore();

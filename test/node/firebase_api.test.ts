@@ -7,26 +7,22 @@ import {
   FirebaseApi,
   handleBackgroundMessage,
   registerBackgroundHandler,
-  startUnobserved,
 } from '../../app/firebase_api';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import { fakeMessaging } from '../../app/platform/messaging';
-import type { RemoteMessage } from '../../app/platform/messaging.types';
+import { buildSettingsForTests } from '../../app/platform/build_settings/node';
+import { messagingForTests } from '../../app/platform/messaging/fake';
+import type { RemoteMessage } from '../../app/platform/messaging/types';
+import { startUnobserved } from '../../app/unobserved';
+import { captureConsole, type CapturedConsole } from '../support/console';
 import { freshStore, type FreshStore, type StoreTable } from '../support/store';
+import { until } from '../support/wait';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 
 let store: FreshStore;
-let logSpy: jest.SpyInstance;
-let errorSpy: jest.SpyInstance;
+let output: CapturedConsole;
 
-function lines(): string[] {
-  return logSpy.mock.calls.map((call) => String(call[0]));
-}
-
-function errors(): string[] {
-  return errorSpy.mock.calls.map((call) => String(call[0]));
-}
+const lines = (): string[] => output.lines;
+const errors = (): string[] => output.errors;
 
 function insertedLines(): string[] {
   return lines().filter((line) => line.startsWith('inserted row id: '));
@@ -37,15 +33,6 @@ function rowsOf(table: StoreTable) {
   return existsSync(store.file) ? store.rows(table) : [];
 }
 
-/** Lets the event loop run until the condition holds (the work under test is not awaited). */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; turn < 5000; turn += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`never happened: ${what}`);
-}
-
 /** Starts the registration as start-up does: without waiting for it. */
 function startRegistration(): void {
   const api = new FirebaseApi();
@@ -53,7 +40,7 @@ function startRegistration(): void {
 }
 
 const registered = () =>
-  fakeMessaging.installed.foreground === 1 && fakeMessaging.subscriptions.includes(API_KEY);
+  messagingForTests.installed.foreground === 1 && messagingForTests.subscriptions.includes(API_KEY);
 
 async function startRegistered(): Promise<void> {
   startRegistration();
@@ -61,11 +48,10 @@ async function startRegistered(): Promise<void> {
 }
 
 beforeEach(async () => {
-  fakeMessaging.reset();
-  setBuildSettingsForTests({ serverAddress: 'http://127.0.0.1:8069', apiKey: API_KEY });
+  messagingForTests.reset();
+  buildSettingsForTests.set({ serverAddress: 'http://127.0.0.1:8069', apiKey: API_KEY });
   store = await freshStore();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
-  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+  output = captureConsole();
 });
 
 afterEach(() => {
@@ -76,10 +62,10 @@ describe('registration', () => {
   test.each(['granted', 'denied'] as const)(
     'permission %s: both topics subscribed, every handler installed',
     async (answer) => {
-      fakeMessaging.answerPermissionWith(answer);
+      messagingForTests.answerPermissionWith(answer);
       await startRegistered();
 
-      expect(fakeMessaging.permissionRequests).toEqual([
+      expect(messagingForTests.permissionRequests).toEqual([
         {
           alert: true,
           announcement: false,
@@ -90,13 +76,13 @@ describe('registration', () => {
           sound: true,
         },
       ]);
-      expect(fakeMessaging.presentationRequests).toEqual([
+      expect(messagingForTests.presentationRequests).toEqual([
         { alert: true, badge: true, sound: true },
       ]);
-      expect(fakeMessaging.subscriptions).toEqual(['corvaplume', API_KEY]);
-      expect(fakeMessaging.installed).toEqual({ openedApp: 1, background: 1, foreground: 1 });
-      expect(fakeMessaging.backgroundHandlers).toEqual([handleBackgroundMessage]);
-      expect(fakeMessaging.launchRequests).toBe(1);
+      expect(messagingForTests.subscriptions).toEqual(['corvaplume', API_KEY]);
+      expect(messagingForTests.installed).toEqual({ openedApp: 1, background: 1, foreground: 1 });
+      expect(messagingForTests.backgroundHandlers).toEqual([handleBackgroundMessage]);
+      expect(messagingForTests.launchRequests).toBe(1);
       // No launch message: nothing to log.
       expect(lines()).toEqual([]);
       expect(errors()).toEqual([]);
@@ -104,20 +90,20 @@ describe('registration', () => {
   );
 
   test('nothing is subscribed, installed or recorded before the permission answer', async () => {
-    fakeMessaging.answerPermissionWith('ask');
+    messagingForTests.answerPermissionWith('ask');
     startRegistration();
-    await until(() => fakeMessaging.permissionRequests.length === 1, 'permission asked');
+    await until(() => messagingForTests.permissionRequests.length === 1, 'permission asked');
     // Give any wrongly unawaited step its chance to run.
     for (let turn = 0; turn < 20; turn += 1) await new Promise((r) => setImmediate(r));
 
-    expect(fakeMessaging.deliverForeground({ notification: { title: 'early' } })).toBe(0);
-    expect(fakeMessaging.subscriptions).toEqual([]);
-    expect(fakeMessaging.presentationRequests).toEqual([]);
-    expect(fakeMessaging.installed).toEqual({ openedApp: 0, background: 0, foreground: 0 });
+    expect(messagingForTests.deliverForeground({ notification: { title: 'early' } })).toBe(0);
+    expect(messagingForTests.subscriptions).toEqual([]);
+    expect(messagingForTests.presentationRequests).toEqual([]);
+    expect(messagingForTests.installed).toEqual({ openedApp: 0, background: 0, foreground: 0 });
 
-    expect(fakeMessaging.answerPermission('denied')).toBe(1);
+    expect(messagingForTests.answerPermission('denied')).toBe(1);
     await until(registered, 'registration complete');
-    fakeMessaging.deliverForeground({ notification: { title: 'late' } });
+    messagingForTests.deliverForeground({ notification: { title: 'late' } });
     await until(() => insertedLines().length === 1, 'one insert');
 
     expect(rowsOf('my_table')).toEqual([{ _id: 1, message: null }]);
@@ -125,7 +111,7 @@ describe('registration', () => {
   });
 
   test('a failing permission request subscribes and installs nothing, and start-up goes on', async () => {
-    fakeMessaging.answerPermissionWith('failing');
+    messagingForTests.answerPermissionWith('failing');
     await expect(new FirebaseApi().initNotifications()).rejects.toThrow(
       'permission request failed',
     );
@@ -134,28 +120,28 @@ describe('registration', () => {
     await until(() => errors().length === 1, 'failure reported');
 
     expect(errors()).toEqual(['registration failed: permission request failed']);
-    expect(fakeMessaging.subscriptions).toEqual([]);
-    expect(fakeMessaging.presentationRequests).toEqual([]);
-    expect(fakeMessaging.launchRequests).toBe(0);
-    expect(fakeMessaging.installed).toEqual({ openedApp: 0, background: 0, foreground: 0 });
+    expect(messagingForTests.subscriptions).toEqual([]);
+    expect(messagingForTests.presentationRequests).toEqual([]);
+    expect(messagingForTests.launchRequests).toBe(0);
+    expect(messagingForTests.installed).toEqual({ openedApp: 0, background: 0, foreground: 0 });
     expect(lines()).toEqual([]);
   });
 
   test('a failing presentation step leaves only the broadcast topic subscribed', async () => {
-    fakeMessaging.failPresentation(new Error('presentation refused'));
-    fakeMessaging.setLaunchMessage({ notification: { title: 'launch' } });
+    messagingForTests.failPresentation(new Error('presentation refused'));
+    messagingForTests.setLaunchMessage({ notification: { title: 'launch' } });
     startRegistration();
     await until(() => errors().length === 1, 'failure reported');
 
     expect(errors()).toEqual(['push registration failed: presentation refused']);
-    expect(fakeMessaging.subscriptions).toEqual(['corvaplume']);
-    expect(fakeMessaging.launchRequests).toBe(0);
-    expect(fakeMessaging.installed).toEqual({ openedApp: 0, background: 0, foreground: 0 });
+    expect(messagingForTests.subscriptions).toEqual(['corvaplume']);
+    expect(messagingForTests.launchRequests).toBe(0);
+    expect(messagingForTests.installed).toEqual({ openedApp: 0, background: 0, foreground: 0 });
     expect(lines()).toEqual([]);
   });
 
   test('failed subscriptions are reported, not seen by the registration', async () => {
-    fakeMessaging.failSubscriptions(new Error('no network'));
+    messagingForTests.failSubscriptions(new Error('no network'));
     startRegistration();
     await until(() => errors().length === 2, 'both failures reported');
 
@@ -163,7 +149,7 @@ describe('registration', () => {
       'subscription to corvaplume failed: no network',
       'subscription to the API-key topic failed: no network',
     ]);
-    expect(fakeMessaging.installed).toEqual({ openedApp: 1, background: 1, foreground: 1 });
+    expect(messagingForTests.installed).toEqual({ openedApp: 1, background: 1, foreground: 1 });
   });
 });
 
@@ -181,7 +167,7 @@ describe('foreground messages', () => {
     ['null title', 'my_table', { notification: { title: null }, data: { title: 'Information' } }],
   ])('title %s is recorded in %s', async (_case, table, message) => {
     await startRegistered();
-    expect(fakeMessaging.deliverForeground(message)).toBe(1);
+    expect(messagingForTests.deliverForeground(message)).toBe(1);
     await until(() => insertedLines().length === 1, 'one insert');
 
     const other: StoreTable = table === 'my_info' ? 'my_table' : 'my_info';
@@ -193,11 +179,11 @@ describe('foreground messages', () => {
 
   test('a data-only message records and logs nothing', async () => {
     await startRegistered();
-    fakeMessaging.deliverForeground({ data: { title: 'Information', a: '1' } });
-    fakeMessaging.deliverForeground({ notification: null });
-    fakeMessaging.deliverForeground({});
+    messagingForTests.deliverForeground({ data: { title: 'Information', a: '1' } });
+    messagingForTests.deliverForeground({ notification: null });
+    messagingForTests.deliverForeground({});
     // A notification after them shows they left no row behind.
-    fakeMessaging.deliverForeground({ notification: { title: 'after' } });
+    messagingForTests.deliverForeground({ notification: { title: 'after' } });
     await until(() => insertedLines().length === 1, 'one insert');
 
     expect(rowsOf('my_table')).toEqual([{ _id: 1, message: null }]);
@@ -209,7 +195,7 @@ describe('foreground messages', () => {
   test('100 messages in a burst give 100 rows with consecutive ids, nothing lost', async () => {
     await startRegistered();
     for (let n = 0; n < 100; n += 1) {
-      fakeMessaging.deliverForeground({ notification: { title: `message ${n}` } });
+      messagingForTests.deliverForeground({ notification: { title: `message ${n}` } });
     }
     await until(() => insertedLines().length === 100, '100 inserts');
 
@@ -223,19 +209,19 @@ describe('foreground messages', () => {
 
   test('a failed insert loses its log line only; later messages are recorded', async () => {
     await startRegistered();
-    fakeMessaging.deliverForeground({ notification: { title: 'first' } });
+    messagingForTests.deliverForeground({ notification: { title: 'first' } });
     await until(() => insertedLines().length === 1, 'first insert');
 
     const other = new Database(store.file);
     try {
       other.exec('ALTER TABLE my_table RENAME TO my_table_away');
-      fakeMessaging.deliverForeground({ notification: { title: 'lost' } });
+      messagingForTests.deliverForeground({ notification: { title: 'lost' } });
       await until(() => errors().length === 1, 'failure reported');
       other.exec('ALTER TABLE my_table_away RENAME TO my_table');
     } finally {
       other.close();
     }
-    fakeMessaging.deliverForeground({ notification: { title: 'third' } });
+    messagingForTests.deliverForeground({ notification: { title: 'third' } });
     await until(() => insertedLines().length === 2, 'third insert');
 
     expect(errors()[0]).toMatch(/^inbox insert failed: .*my_table/);
@@ -270,7 +256,7 @@ describe('messages written to the console only', () => {
   test.each(cases)(
     'launch message (%s) logs its three lines, records nothing',
     async (_c, message, expected) => {
-      fakeMessaging.setLaunchMessage(message);
+      messagingForTests.setLaunchMessage(message);
       await startRegistered();
       await until(() => lines().length === 3, 'three lines');
 
@@ -284,8 +270,10 @@ describe('messages written to the console only', () => {
     'opened-app message (%s) logs its three lines, records nothing',
     async (_c, message, expected) => {
       await startRegistered();
-      expect(fakeMessaging.deliverOpenedApp(message)).toBe(1);
-      expect(fakeMessaging.deliverOpenedApp({ notification: { title: 'Information' } })).toBe(1);
+      expect(messagingForTests.deliverOpenedApp(message)).toBe(1);
+      expect(messagingForTests.deliverOpenedApp({ notification: { title: 'Information' } })).toBe(
+        1,
+      );
 
       expect(lines()).toEqual([...expected, 'tile Information', 'body null', 'payload {}']);
       expect(rowsOf('my_table')).toEqual([]);
@@ -297,7 +285,7 @@ describe('messages written to the console only', () => {
     'background message (%s) logs "background" and its lines twice',
     async (_c, message, expected) => {
       registerBackgroundHandler();
-      await fakeMessaging.deliverBackground(message);
+      await messagingForTests.deliverBackground(message);
 
       expect(lines()).toEqual(['background', ...expected, ...expected]);
       expect(rowsOf('my_table')).toEqual([]);
@@ -307,24 +295,24 @@ describe('messages written to the console only', () => {
 
   test('the background handler is installed at load and kept by the registration', async () => {
     registerBackgroundHandler();
-    expect(fakeMessaging.backgroundHandlers).toEqual([handleBackgroundMessage]);
+    expect(messagingForTests.backgroundHandlers).toEqual([handleBackgroundMessage]);
     await startRegistered();
-    expect(fakeMessaging.backgroundHandlers).toEqual([
+    expect(messagingForTests.backgroundHandlers).toEqual([
       handleBackgroundMessage,
       handleBackgroundMessage,
     ]);
 
-    await fakeMessaging.deliverBackground({ notification: { title: 'Information' } });
+    await messagingForTests.deliverBackground({ notification: { title: 'Information' } });
     expect(lines()[0]).toBe('background');
     expect(rowsOf('my_info')).toEqual([]);
   });
 
   test('without a messaging client the background handler ends after four lines', async () => {
     registerBackgroundHandler();
-    fakeMessaging.setUnavailable(new Error('no default app in this context'));
+    messagingForTests.setUnavailable(new Error('no default app in this context'));
 
     await expect(
-      fakeMessaging.deliverBackground({ notification: { title: 'T', body: 'B' } }),
+      messagingForTests.deliverBackground({ notification: { title: 'T', body: 'B' } }),
     ).rejects.toThrow('no default app in this context');
     expect(lines()).toEqual(['background', 'tile T', 'body B', 'payload {}']);
   });
@@ -332,7 +320,7 @@ describe('messages written to the console only', () => {
   test('a launch normally logs nothing for the launch message', async () => {
     await startRegistered();
     for (let turn = 0; turn < 20; turn += 1) await new Promise((r) => setImmediate(r));
-    expect(fakeMessaging.launchRequests).toBe(1);
+    expect(messagingForTests.launchRequests).toBe(1);
     expect(lines()).toEqual([]);
   });
 });

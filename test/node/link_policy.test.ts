@@ -1,12 +1,14 @@
 import {
   answerNavigation,
+  grantedOrigin,
+  launchPrefixes,
   launchURL,
   linkToLaunch,
   permissionDecision,
   whatsAppApiPrefix,
   whatsAppShortPrefix,
 } from '../../app/link_policy';
-import type { LauncherSeam } from '../../app/platform/launcher.types';
+import type { LauncherSeam } from '../../app/platform/launcher/types';
 
 function recordingLauncher(canOpen: boolean | Error = true, openFailure: Error | null = null) {
   const asked: string[] = [];
@@ -137,5 +139,62 @@ describe('permission rule', () => {
     expect(permissionDecision('http://portal.test:80', 'http://portal.test')).toBe('grant');
     expect(permissionDecision('http://portal.test', 'http://portal.test:80')).toBe('grant');
     expect(permissionDecision('http://portal.test:8069', 'http://portal.test')).toBe('deny');
+  });
+});
+
+describe('rules handed to native web views', () => {
+  test.each([
+    'https://api.whatsapp.com/send?phone=628123',
+    'https://wa.me/628123',
+    'whatsapp://send/?phone=628123',
+    'whatsapp://send?phone=628123',
+    'http://wa.me/628123',
+    'HTTPS://wa.me/628123',
+    'https://wa.me',
+    'http://wa.me@evil.test/',
+    'tel:+628123',
+    'http://127.0.0.1:8069/web',
+  ])('%s begins with a launch prefix exactly when the policy launches it', (url) => {
+    expect(launchPrefixes.some((prefix) => url.startsWith(prefix))).toBe(
+      linkToLaunch(url) !== null,
+    );
+  });
+
+  test.each([
+    ['http://192.168.1.20:8069', 'http://192.168.1.20:8069'],
+    ['http://192.168.1.20:8069/', 'http://192.168.1.20:8069'],
+    ['HTTP://Portal.Test:8069/web?x=1', 'http://portal.test:8069'],
+    ['http://portal.test:80', 'http://portal.test'],
+    ['https://portal.test:443/', 'https://portal.test'],
+    ['http://[::1]:8069', 'http://[::1]:8069'],
+    ['file:///srv/portal', null],
+    ['192.168.1.20:8069', null],
+    ['', null],
+  ])('server address %j grants the origin %j', (serverAddress, origin) => {
+    expect(grantedOrigin(serverAddress)).toBe(origin);
+  });
+
+  test('a page is granted exactly when its origin is the granted one', () => {
+    const servers = ['http://192.168.1.20:8069', 'http://portal.test', 'https://portal.test:8443'];
+    const pages = [
+      'http://192.168.1.20:8069/web',
+      'http://192.168.1.20:8070/',
+      'https://192.168.1.20:8069/',
+      'http://portal.test:80/x',
+      'http://portal.test:8069/',
+      'https://portal.test:8443/cam',
+      'https://PORTAL.test:8443',
+      'http://192.168.1.200:8069/',
+    ];
+    for (const server of servers) {
+      for (const page of pages) {
+        const sameOrigin = new URL(page).origin === grantedOrigin(server);
+        expect({ server, page, decision: permissionDecision(page, server) }).toEqual({
+          server,
+          page,
+          decision: sameOrigin ? 'grant' : 'deny',
+        });
+      }
+    }
   });
 });

@@ -8,9 +8,9 @@ import {
   informationPageUrl,
   notificationPageUrl,
 } from '../../app/orvanta_api';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import * as nodeClient from '../../app/platform/http_get';
-import { fetchGet } from '../../app/platform/http_get.fetch';
+import { buildSettingsForTests } from '../../app/platform/build_settings/node';
+import { fetchGet } from '../../app/platform/http_get/expo';
+import * as nodeClient from '../../app/platform/http_get/node';
 import {
   ConfigTypeError,
   ConnectionError,
@@ -31,12 +31,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setBuildSettingsForTests(null);
+  buildSettingsForTests.reset();
   await server.close();
 });
 
 beforeEach(() => {
-  setBuildSettingsForTests({ serverAddress: server.origin, apiKey: API_KEY });
+  buildSettingsForTests.set({ serverAddress: server.origin, apiKey: API_KEY });
   server.requests.length = 0;
 });
 
@@ -61,10 +61,10 @@ const RECORD = new ModelOrvanta(
 
 describe('the page URLs', () => {
   test('are the server address, the path and the key, composed at each call', () => {
-    setBuildSettingsForTests({ serverAddress: 'http://10.0.0.2:8069', apiKey: API_KEY });
+    buildSettingsForTests.set({ serverAddress: 'http://10.0.0.2:8069', apiKey: API_KEY });
     expect(notificationPageUrl()).toBe(`http://10.0.0.2:8069/api/notif?apikey=${API_KEY}`);
     expect(informationPageUrl()).toBe(`http://10.0.0.2:8069/api/info?apikey=${API_KEY}`);
-    setBuildSettingsForTests({ serverAddress: 'http://portal.test:8069', apiKey: API_KEY });
+    buildSettingsForTests.set({ serverAddress: 'http://portal.test:8069', apiKey: API_KEY });
     expect(notificationPageUrl()).toBe(`http://portal.test:8069/api/notif?apikey=${API_KEY}`);
     expect(informationPageUrl()).toBe(`http://portal.test:8069/api/info?apikey=${API_KEY}`);
   });
@@ -75,7 +75,7 @@ describe('OrvantaApi.getOrvanta', () => {
     server.handler = answer(200, JSON_UTF8, RECORD_BODY);
     await expect(OrvantaApi.getOrvanta()).resolves.toEqual(RECORD);
     // A later change of the settings does not move the configuration URL.
-    setBuildSettingsForTests({
+    buildSettingsForTests.set({
       serverAddress: `http://127.0.0.1:${await closedPort()}`,
       apiKey: API_KEY,
     });

@@ -14,9 +14,9 @@ import * as fc from 'fast-check';
 
 import { ModelOrvanta } from '../../app/model_orvanta';
 import { fetchConfiguration } from '../../app/orvanta_api';
-import * as platformClient from '../../app/platform/http_get';
-import { fetchGet } from '../../app/platform/http_get.fetch';
-import type { HttpGetSeam } from '../../app/platform/http_get.types';
+import * as platformClient from '../../app/platform/http_get/node';
+import { fetchGet } from '../../app/platform/http_get/expo';
+import type { HttpGetSeam } from '../../app/platform/http_get/types';
 import {
   ConfigTypeError,
   ConnectionError,
@@ -515,7 +515,7 @@ function charsetOf(value: string): 'utf-8' | 'us-ascii' | 'iso-8859-1' | null {
   let i = 0;
   const takeToken = () => {
     const start = i;
-    while (i < value.length && TOKEN.test(value[i])) i++;
+    while (i < value.length && TOKEN.test(value[i]!)) i++;
     return value.slice(start, i);
   };
   const skipOws = () => {

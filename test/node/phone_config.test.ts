@@ -18,11 +18,16 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import { readFirebaseFiles } from '../../plugins/firebase_files';
 import { addLinkQueries, addQueriesSchemes } from '../../plugins/link_queries';
+import { addMediaPermissions, addUsageDescriptions } from '../../plugins/media_capture';
 import {
   applyAtsException,
   applyNetworkSecurityConfig,
   networkSecurityConfigXml,
 } from '../../plugins/scoped_cleartext';
+import {
+  expectAndroidMediaCapture,
+  expectIosMediaCapture,
+} from '../support/media_capture_expectations';
 
 const ROOT = join(__dirname, '..', '..');
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
@@ -58,7 +63,7 @@ describe('cleartext exception', () => {
     const manifest = applyNetworkSecurityConfig(
       manifestWith({ 'android:usesCleartextTraffic': 'true' }),
     );
-    const attributes = manifest.manifest.application![0].$ as Record<string, string>;
+    const attributes = manifest.manifest.application![0]!.$ as Record<string, string>;
     expect(attributes['android:networkSecurityConfig']).toBe('@xml/network_security_config');
     expect(attributes).not.toHaveProperty('android:usesCleartextTraffic');
   });
@@ -100,6 +105,29 @@ describe('link queries', () => {
   });
 });
 
+describe('camera and microphone', () => {
+  test('Android declares both permissions and optional devices once, keeping its own', () => {
+    const manifest = manifestWith({});
+    manifest.manifest['uses-permission'] = [{ $: { 'android:name': 'android.permission.CAMERA' } }];
+    manifest.manifest['uses-feature'] = [
+      { $: { 'android:name': 'android.hardware.camera', 'android:required': 'false' } },
+    ];
+    addMediaPermissions(addMediaPermissions(manifest));
+    expect(manifest.manifest['uses-permission']!.map((p) => p.$['android:name'])).toEqual([
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+    ]);
+    expect(manifest.manifest['uses-feature']).toHaveLength(2);
+    expectAndroidMediaCapture(manifest);
+  });
+
+  test('iOS gets both usage descriptions, keeping other keys', () => {
+    const plistOut = addUsageDescriptions({ UIBackgroundModes: ['remote-notification'] });
+    expectIosMediaCapture(plistOut);
+    expect(plistOut.UIBackgroundModes).toEqual(['remote-notification']);
+  });
+});
+
 describe('Firebase file settings', () => {
   test('unset or empty settings mean no Firebase files', () => {
     expect(readFirebaseFiles({ GOOGLE_SERVICES_JSON: '' }, ROOT)).toEqual({
@@ -137,6 +165,7 @@ function prebuild(
     'tsconfig.json',
     'config',
     'plugins',
+    'patches',
     'assets',
   ]) {
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
@@ -189,7 +218,7 @@ describe('offline prebuild', () => {
       const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
         join(run.dir, 'android/app/src/main/AndroidManifest.xml'),
       );
-      const app = manifest.manifest.application![0].$ as Record<string, string>;
+      const app = manifest.manifest.application![0]!.$ as Record<string, string>;
       expect(app['android:networkSecurityConfig']).toBe('@xml/network_security_config');
       expect(app).not.toHaveProperty('android:usesCleartextTraffic');
       const xml = read(run, 'android/app/src/main/res/xml/network_security_config.xml');
@@ -219,6 +248,15 @@ describe('offline prebuild', () => {
       ]) {
         expect(granted).not.toContain(`android.permission.${unused}`);
       }
+    });
+
+    test('camera and microphone are declared on both platforms', async () => {
+      expectAndroidMediaCapture(
+        await AndroidConfig.Manifest.readAndroidManifestAsync(
+          join(run.dir, 'android/app/src/main/AndroidManifest.xml'),
+        ),
+      );
+      expectIosMediaCapture(infoPlist(run));
     });
 
     test('iOS: one ATS exception domain, no arbitrary or local loads, whatsapp queried', () => {

@@ -1,14 +1,23 @@
-// Jest resolver for the screen tests: the seams under app/platform resolve to their
-// Node variants (x.ts / x.tsx), never to x.native.* or x.web.*, so screens run
-// against real SQLite files and the test fakes instead of native modules.
+// Jest resolver for both test projects: a seam under app/platform resolves to its Node
+// variant (node.ts(x) where Node runs the real thing, else the fake in fake.ts(x), else
+// index.ts(x)), never to index.native.* or index.web.*, so the code under test runs
+// against real SQLite files and the fakes instead of native modules.
+const fs = require('fs');
 const path = require('path');
 
 const PLATFORM_DIR = path.join(__dirname, '..', '..', 'app', 'platform');
+const NODE_VARIANTS = ['node.ts', 'node.tsx', 'fake.ts', 'fake.tsx'];
 
 module.exports = (request, options) => {
   if (request.startsWith('.')) {
     const target = path.resolve(options.basedir, request);
     if (path.dirname(target) === PLATFORM_DIR) {
+      const variant = NODE_VARIANTS.map((name) => path.join(target, name)).find((file) =>
+        fs.existsSync(file),
+      );
+      if (variant) return variant;
+    }
+    if (target.startsWith(PLATFORM_DIR + path.sep)) {
       const extensions = (options.extensions || []).filter(
         (ext) => !/\.(ios|android|native|web)\./.test(ext),
       );

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DATABASE_NAME, resetDatabaseHelperForTests } from '../../app/database_helper';
-import { setDocumentsDirectoryForTests } from '../../app/platform/documents';
+import { documentsForTests } from '../../app/platform/documents/node';
 
 export type StoreTable = 'my_table' | 'my_info';
 export interface StoreRow {
@@ -27,7 +27,7 @@ export interface FreshStore {
 export async function freshStore(): Promise<FreshStore> {
   await resetDatabaseHelperForTests();
   const directory = mkdtempSync(path.join(os.tmpdir(), 'quillmere-store-'));
-  setDocumentsDirectoryForTests(directory);
+  documentsForTests.set(directory);
   const file = path.join(directory, DATABASE_NAME);
   return {
     file,

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { DatabaseHelper } from '../../app/database_helper';
+import { DatabaseHelper, resetDatabaseHelperForTests } from '../../app/database_helper';
 import { HomeInAppWebView } from '../../app/home_ianappwebview';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import { launcherForTests } from '../../app/platform/launcher';
-import { webViewForTests } from '../../app/platform/webview';
+import { buildSettingsForTests } from '../../app/platform/build_settings/node';
+import { documentsForTests } from '../../app/platform/documents/node';
+import { launcherForTests } from '../../app/platform/launcher/fake';
+import { webViewForTests } from '../../app/platform/webview/fake';
+import { captureConsole } from '../support/console';
 import { freshStore, type FreshStore } from '../support/store';
 
 const SERVER = 'http://127.0.0.1:8069';
@@ -14,16 +16,14 @@ const PORTAL = `${SERVER}/web`;
 
 let store: FreshStore;
 let lines: string[];
+let errors: string[];
 
 beforeEach(async () => {
-  setBuildSettingsForTests({ serverAddress: SERVER, apiKey: API_KEY });
+  buildSettingsForTests.set({ serverAddress: SERVER, apiKey: API_KEY });
   webViewForTests.reset();
   launcherForTests.reset();
   store = await freshStore();
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  ({ lines, errors } = captureConsole());
 });
 
 afterEach(() => {
@@ -77,6 +77,17 @@ test('Inbox with four rows clears the badge at once, loads the notification page
   expect(store.rows('my_table')).toEqual([]);
 });
 
+test('a failed count reaches the console and leaves the badges empty', async () => {
+  await addRows(2, 2);
+  documentsForTests.fail(new Error('no documents directory'));
+  await resetDatabaseHelperForTests();
+  render(<HomeInAppWebView url={PORTAL} status="true" />);
+  await waitFor(() => expect(errors).toEqual(['badge count failed: no documents directory']));
+  expect(screen.queryByTestId('badge-inbox')).toBeNull();
+  expect(screen.queryByTestId('badge-info')).toBeNull();
+  expect(lines).toEqual([]);
+});
+
 test('Info with two info and three inbox rows leaves Inbox at 3', async () => {
   await addRows(3, 2);
   await showHome();
@@ -95,7 +106,7 @@ test('Info with two info and three inbox rows leaves Inbox at 3', async () => {
 });
 
 test('taps before the web view exists still empty the tables and clear the badges', async () => {
-  webViewForTests.createOnMount = false;
+  webViewForTests.createOnMount(false);
   await addRows(2, 1);
   await showHome();
 
@@ -160,8 +171,8 @@ test('the back key steps back and never closes the screen', async () => {
   });
   await showHome();
   expect(listeners).toHaveLength(1);
-  expect(listeners[0]()).toBe(true);
-  expect(listeners[0]()).toBe(true);
+  expect(listeners[0]!()).toBe(true);
+  expect(listeners[0]!()).toBe(true);
   expect(webViewForTests.latest().calls).toEqual([['goBack'], ['goBack']]);
   expect(lines).toEqual(['0']);
   screen.unmount();
@@ -169,14 +180,14 @@ test('the back key steps back and never closes the screen', async () => {
 });
 
 test('the back key before the web view exists still keeps the screen', async () => {
-  webViewForTests.createOnMount = false;
+  webViewForTests.createOnMount(false);
   const listeners: (() => boolean | null | undefined)[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     listeners.push(handler);
     return { remove: () => undefined };
   });
   await showHome();
-  expect(listeners[0]()).toBe(true);
+  expect(listeners[0]!()).toBe(true);
   expect(webViewForTests.latest().calls).toEqual([]);
 });
 
@@ -226,6 +237,18 @@ describe('web view decisions', () => {
     await waitFor(() => expect(launcherForTests.opened).toEqual(['https://wa.me/628123']));
     expect(webView.navigate('tel:+628123')).toBe('allow');
     expect(launcherForTests.asked).toEqual(['https://wa.me/628123']);
+  });
+
+  test('a link the launcher cannot open is cancelled, and its failure reaches the console', async () => {
+    launcherForTests.answerCanOpen(false);
+    await showHome();
+    act(() => {
+      expect(webViewForTests.latest().navigate('https://wa.me/628123')).toBe('cancel');
+    });
+    await waitFor(() =>
+      expect(errors).toEqual(['link launch failed: Could not launch https://wa.me/628123']),
+    );
+    expect(launcherForTests.opened).toEqual([]);
   });
 
   test.each([

@@ -5,24 +5,21 @@ import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { main, start, StartupError } from '../../app/main';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import {
-  failDefaultAppForTests,
-  holdDefaultAppForTests,
-  isDefaultAppInitialisedForTests,
-  resetDefaultAppForTests,
-} from '../../app/platform/firebase_app';
-import { fakeMessaging } from '../../app/platform/messaging';
+import { buildSettingsForTests } from '../../app/platform/build_settings/node';
+import { firebaseAppForTests } from '../../app/platform/firebase_app/fake';
+import { messagingForTests } from '../../app/platform/messaging/fake';
 import { TRANSITION_MS } from '../../app/screen_stack';
 import { MOVE_DELAY_MS } from '../../app/splashscreen';
+import { captureConsole } from '../support/console';
 import { startServer, type TestServer } from '../support/http_server';
 import { useNodeFetch } from '../support/node_fetch';
+import { actTurn, untilRendered } from '../support/screen_wait';
 import { freshStore } from '../support/store';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 
 // Read before any test resets the fake: importing the entry installed the handler.
-const backgroundHandlersAtLoad = fakeMessaging.installed.background;
+const backgroundHandlersAtLoad = messagingForTests.installed.background;
 
 let server: TestServer;
 let restoreFetch: () => void;
@@ -36,11 +33,11 @@ beforeAll(async () => {
     const body = JSON.stringify({ CallbackUrl: `${server.origin}/web`, status: true });
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
   });
-  setBuildSettingsForTests({ serverAddress: server.origin, apiKey: API_KEY });
+  buildSettingsForTests.set({ serverAddress: server.origin, apiKey: API_KEY });
 });
 
 afterAll(async () => {
-  setBuildSettingsForTests(null);
+  buildSettingsForTests.reset();
   restoreFetch();
   await server.close();
 });
@@ -48,22 +45,15 @@ afterAll(async () => {
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   await freshStore();
-  resetDefaultAppForTests();
-  fakeMessaging.reset();
+  firebaseAppForTests.reset();
+  messagingForTests.reset();
   registered = [];
   // The toolkit's registry is real; only the hand-over of the root is recorded.
   jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((_key, provider) => {
     registered.push(provider);
     return 'main';
   });
-  lines = [];
-  errors = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    errors.push(args.map(String).join(' '));
-  });
+  ({ lines, errors } = captureConsole());
 });
 
 afterEach(() => {
@@ -72,21 +62,16 @@ afterEach(() => {
 });
 
 async function turns(count = 20): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
+  for (let i = 0; i < count; i++) await actTurn();
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn === 2000) throw new Error(`gave up waiting; console: ${JSON.stringify(lines)}`);
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
+function until(condition: () => boolean): Promise<void> {
+  return untilRendered(condition, () => `console: ${JSON.stringify(lines)}`);
 }
 
 function showRoot(): void {
   expect(registered).toHaveLength(1);
-  const Root = registered[0]();
+  const Root = registered[0]!();
   render(<Root />);
 }
 
@@ -95,22 +80,22 @@ test('the background handler is installed when the entry module loads', () => {
 });
 
 test('no screen is registered before the Firebase default app is ready', async () => {
-  const release = holdDefaultAppForTests();
+  const release = firebaseAppForTests.hold();
   const started = main();
   await turns();
   expect(registered).toHaveLength(0);
-  expect(fakeMessaging.permissionRequests).toHaveLength(0);
+  expect(messagingForTests.permissionRequests).toHaveLength(0);
   expect(server.requests).toHaveLength(0);
 
   release();
   await started;
-  expect(fakeMessaging.permissionRequests).toHaveLength(1);
+  expect(messagingForTests.permissionRequests).toHaveLength(1);
   showRoot();
   expect(screen.getByTestId('splash-loading-image')).toBeTruthy();
 });
 
 test('the splash is up while the permission prompt is unanswered', async () => {
-  fakeMessaging.answerPermissionWith('ask');
+  messagingForTests.answerPermissionWith('ask');
   await main();
   showRoot();
   await until(() => lines.includes(`${server.origin}/web`));
@@ -118,11 +103,11 @@ test('the splash is up while the permission prompt is unanswered', async () => {
     jest.advanceTimersByTime(MOVE_DELAY_MS);
   });
   expect(screen.getByTestId('home-webview')).toBeTruthy();
-  expect(fakeMessaging.answerPermission('denied')).toBe(1);
+  expect(messagingForTests.answerPermission('denied')).toBe(1);
 });
 
 test('a failing push registration leaves both screens working', async () => {
-  fakeMessaging.answerPermissionWith('failing');
+  messagingForTests.answerPermissionWith('failing');
   await main();
   showRoot();
   expect(screen.getByTestId('splash-loading-image')).toBeTruthy();
@@ -143,13 +128,13 @@ test('a failing push registration leaves both screens working', async () => {
 });
 
 test('without a Firebase default app start-up stops, naming the settings', async () => {
-  failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
+  firebaseAppForTests.fail(new Error('No Firebase App [DEFAULT] has been created'));
   const failure = main();
   await expect(failure).rejects.toThrow(StartupError);
   await expect(failure).rejects.toThrow(/No Firebase App \[DEFAULT\] has been created/);
   await expect(failure).rejects.toThrow(/GOOGLE_SERVICES_JSON .*GOOGLE_SERVICE_INFO_PLIST/);
   expect(registered).toHaveLength(0);
-  expect(fakeMessaging.permissionRequests).toHaveLength(0);
+  expect(messagingForTests.permissionRequests).toHaveLength(0);
 });
 
 type WithErrorUtils = { ErrorUtils?: { reportFatalError(error: unknown): void } };
@@ -160,7 +145,7 @@ test('start() makes that failure fatal and visible', async () => {
   const errorUtils = global.ErrorUtils;
   delete global.ErrorUtils;
   try {
-    failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
+    firebaseAppForTests.fail(new Error('No Firebase App [DEFAULT] has been created'));
     start();
     await until(() => errors.length > 0);
     expect(errors[0]).toMatch(/^The Firebase default app could not be initialised/);
@@ -178,7 +163,7 @@ test('on the phone start() reports the failure as fatal before any later task ru
   const errorUtils = global.ErrorUtils;
   global.ErrorUtils = { reportFatalError: (error) => void fatal.push(error) };
   try {
-    failDefaultAppForTests(new Error('No Firebase App [DEFAULT] has been created'));
+    firebaseAppForTests.fail(new Error('No Firebase App [DEFAULT] has been created'));
     start();
     // Microtasks only: the native runApplication is a later task and must not be the
     // first to fail ("main" has not been registered).
@@ -196,13 +181,13 @@ test('start-up order: default app, then the permission request, then the root', 
   const atRegistration: { permissionRequests: number; appReady: boolean }[] = [];
   jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((_key, provider) => {
     atRegistration.push({
-      permissionRequests: fakeMessaging.permissionRequests.length,
-      appReady: isDefaultAppInitialisedForTests(),
+      permissionRequests: messagingForTests.permissionRequests.length,
+      appReady: firebaseAppForTests.initialised,
     });
     registered.push(provider);
     return 'main';
   });
-  fakeMessaging.answerPermissionWith('ask');
+  messagingForTests.answerPermissionWith('ask');
   await main();
   expect(atRegistration).toEqual([{ permissionRequests: 1, appReady: true }]);
 });

@@ -6,16 +6,22 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
-import { setBuildSettingsForTests } from '../../app/platform/build_settings';
-import { prefetchedForTests } from '../../app/platform/image_prefetch';
+import { buildSettingsForTests } from '../../app/platform/build_settings/node';
+import { documentsForTests } from '../../app/platform/documents/node';
+import { imagePrefetchForTests } from '../../app/platform/image_prefetch/fake';
 import type { RootStackParamList } from '../../app/routes';
 import { ScreenStack, type StackHandle, type StackScreenProps } from '../../app/screen_stack';
-import { LOADING_IMAGE, MOVE_DELAY_MS, SplashScreen } from '../../app/splashscreen';
+import { LOADING_IMAGE, SplashScreen } from '../../app/splashscreen';
+import { captureConsole } from '../support/console';
 import { startServer, type Handler, type TestServer } from '../support/http_server';
 import { useNodeFetch } from '../support/node_fetch';
+import { untilRendered } from '../support/screen_wait';
 import { freshStore } from '../support/store';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+// The wait from the record to the home screen, as a number: a change to the app's
+// constant must fail here.
+const MOVE_DELAY_MS = 1500;
 const PORTAL = 'http://127.0.0.1:8069/web';
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -26,6 +32,7 @@ const METRICS = {
 // kept for the process, so its address must not change between tests.
 let server: TestServer;
 let lines: string[];
+let errors: string[];
 let homeMounts: RootStackParamList['HomeInAppWebView'][];
 let heldAnswers: (() => void)[];
 let restoreFetch: () => void;
@@ -33,11 +40,11 @@ let restoreFetch: () => void;
 beforeAll(async () => {
   restoreFetch = useNodeFetch();
   server = await startServer();
-  setBuildSettingsForTests({ serverAddress: server.origin, apiKey: API_KEY });
+  buildSettingsForTests.set({ serverAddress: server.origin, apiKey: API_KEY });
 });
 
 afterAll(async () => {
-  setBuildSettingsForTests(null);
+  buildSettingsForTests.reset();
   restoreFetch();
   await server.close();
 });
@@ -49,10 +56,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   homeMounts = [];
   heldAnswers = [];
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-    lines.push(args.map(String).join(' '));
-  });
+  ({ lines, errors } = captureConsole());
 });
 
 afterEach(() => {
@@ -93,14 +97,11 @@ function showSplash(): () => string[] {
 }
 
 /** Lets network and database callbacks run, with the fake clock standing still. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn === 2000)
-      throw new Error(
-        `still waiting; console: ${JSON.stringify(lines)}; requests ${server.requests.length}`,
-      );
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
+function until(condition: () => boolean): Promise<void> {
+  return untilRendered(
+    condition,
+    () => `console: ${JSON.stringify(lines)}; requests ${server.requests.length}`,
+  );
 }
 
 async function advance(ms: number): Promise<void> {
@@ -145,6 +146,18 @@ describe('with a record', () => {
     expect(lines).toEqual(['0', PORTAL]);
   });
 
+  test('a failed count reaches the console, and the home screen still comes', async () => {
+    server.handler = json({ CallbackUrl: PORTAL, status: true });
+    documentsForTests.fail(new Error('no documents directory'));
+    showSplash();
+    await until(() => errors.length > 0 && lines.includes(PORTAL));
+    expect(errors).toEqual(['inbox count failed: no documents directory']);
+    expect(lines).toEqual([PORTAL]);
+
+    await advance(MOVE_DELAY_MS);
+    expect(screen.getByTestId('home')).toHaveTextContent(`${PORTAL} true`);
+  });
+
   test('a rebuild during the delay (rotation) still gives one home screen', async () => {
     server.handler = json({ CallbackUrl: PORTAL, status: true });
     const history = showSplash();
@@ -172,7 +185,7 @@ describe('with a record', () => {
   });
 
   test('the loading image is prefetched as the splash loads, before any render', () => {
-    expect(prefetchedForTests).toEqual([LOADING_IMAGE]);
+    expect(imagePrefetchForTests.prefetched).toEqual([LOADING_IMAGE]);
   });
 
   test('the loading image is requested at the full window size', async () => {

@@ -1,8 +1,0 @@
-import type { ServerSettings } from '../../config/settings';
-
-export type { ServerSettings };
-
-/** Where the app reads the two build settings from. */
-export interface BuildSettingsSeam {
-  getBuildSettings(): ServerSettings;
-}

@@ -1,1 +1,0 @@
-export { getBuildSettings } from './build_settings.expo';

@@ -1,0 +1,1 @@
+export { getBuildSettings } from './expo';

@@ -1,0 +1,110 @@
+// Web build: a client of the operator server's push relay. Topic subscriptions are
+// one Server-Sent Events stream from the server; messages that arrive while the page
+// is visible go to the foreground listeners, while it is hidden to the background
+// handler. A browser page has no launch message and no tapped notifications.
+import type { RelayedMessage } from '../../../config/push';
+import { startUnobserved } from '../../unobserved';
+import { getBuildSettings } from '../build_settings';
+import type {
+  BackgroundMessageHandler,
+  MessageListener,
+  MessagingClient,
+  MessagingSeam,
+  RemoteMessage,
+} from './types';
+
+// While a new stream replaces the old one both may deliver the same message.
+const REMEMBERED_IDS = 100;
+
+class RelayMessaging implements MessagingClient {
+  private readonly topics = new Set<string>();
+  private stream: EventSource | null = null;
+  private streamGeneration = 0;
+  private generations = 0;
+  private readonly foreground: MessageListener[] = [];
+  private background: BackgroundMessageHandler | null = null;
+  private readonly seen: string[] = [];
+
+  constructor(private readonly relayAddress: string) {}
+
+  // Messages are shown inside the page only, so there is nothing to ask the user.
+  async requestPermission(): Promise<void> {}
+
+  subscribeToTopic(topic: string): Promise<void> {
+    this.topics.add(topic);
+    const url = `${this.relayAddress}/push/events?topics=${[...this.topics]
+      .map(encodeURIComponent)
+      .join(',')}`;
+    const next = new EventSource(url);
+    const generation = ++this.generations;
+    next.addEventListener('message', (event) => this.deliver((event as MessageEvent).data));
+    return new Promise((resolve, reject) => {
+      next.addEventListener('open', () => {
+        // A newer stream carries every topic of an older one: the older one goes, but
+        // only once its successor is open, so no message falls between the two.
+        if (this.stream === next) return; // reconnected after a drop
+        if (generation < this.streamGeneration) {
+          next.close();
+        } else {
+          this.stream?.close();
+          this.stream = next;
+          this.streamGeneration = generation;
+        }
+        resolve();
+      });
+      next.addEventListener('error', () => {
+        if (next.readyState === EventSource.CLOSED) {
+          reject(new Error(`The push relay at ${this.relayAddress} refused topic ${topic}`));
+        }
+      });
+    });
+  }
+
+  async setForegroundNotificationPresentationOptions(): Promise<void> {}
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    return null;
+  }
+
+  onMessageOpenedApp(): void {}
+
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+    this.background = handler;
+  }
+
+  onMessage(listener: MessageListener): void {
+    this.foreground.push(listener);
+  }
+
+  private deliver(frame: string): void {
+    let relayed: RelayedMessage;
+    try {
+      relayed = JSON.parse(frame) as RelayedMessage;
+    } catch {
+      return;
+    }
+    if (this.seen.includes(relayed.messageId)) return;
+    this.seen.push(relayed.messageId);
+    if (this.seen.length > REMEMBERED_IDS) this.seen.shift();
+
+    const message: RemoteMessage = {
+      notification: relayed.notification ?? null,
+      data: relayed.data ?? {},
+    };
+    const background = this.background;
+    if (document.visibilityState === 'hidden') {
+      if (background) startUnobserved('background message', () => background(message));
+    } else {
+      for (const listener of this.foreground) listener(message);
+    }
+  }
+}
+
+let client: MessagingClient | null = null;
+
+export function getMessagingClient(): MessagingClient {
+  client ??= new RelayMessaging(getBuildSettings().serverAddress);
+  return client;
+}
+
+({ getMessagingClient }) satisfies MessagingSeam;

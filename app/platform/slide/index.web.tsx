@@ -1,0 +1,47 @@
+// Web build: the slide as a CSS animation of the box's own width, run by the browser.
+// The end is told by a timer of the same length.
+import { useEffect } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { TRANSITION_MS, type SlideProps, type SlideSeam } from './types';
+
+export { TRANSITION_MS };
+
+export function SlideBox({ entering, onEntered, covered, background, children }: SlideProps) {
+  useEffect(() => {
+    if (!entering) return;
+    const timer = setTimeout(onEntered, TRANSITION_MS);
+    return () => clearTimeout(timer);
+    // Once per mount: a box enters only when it first comes up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: background },
+        entering ? styles.entering : null,
+      ]}
+      pointerEvents={covered ? 'none' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
+// react-native-web compiles keyframes only in StyleSheet.create; React Native's style
+// types do not know them.
+const styles = StyleSheet.create({
+  entering: {
+    animationKeyframes: [
+      { '0%': { transform: 'translateX(100%)' }, '100%': { transform: 'translateX(0)' } },
+    ],
+    animationDuration: `${TRANSITION_MS}ms`,
+    // CSS's form of Easing.out(Easing.cubic).
+    animationTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
+    animationFillMode: 'both',
+  } as ViewStyle,
+});
+
+({ SlideBox }) satisfies SlideSeam;
