@@ -435,11 +435,13 @@ function locationOf(target: Target, url: UrlOf): string {
 function expectedOfReply(reply: Reply, valid: Case['valid'], url: UrlOf): Expected {
   const { bytes: wire, headLength, cutAt, bodyless } = wireOf(reply, url);
   const badGzip = gzipOn(reply) && !reply.gzipped;
-  // A body that never ends is a time-out, unless gzip fails first on what did arrive.
+  // A body that never ends is a time-out, and one cut short a connection error, unless
+  // gzip fails first on what did arrive.
   const hanging = badGzip ? (['timeout', 'format'] as Kind[]) : (['timeout'] as Kind[]);
+  const broken = badGzip ? (['connection', 'format'] as Kind[]) : (['connection'] as Kind[]);
   if (cutAt !== null && reply.cut !== null) {
     if (reply.cut.then === 'reset') {
-      if (reply.framing !== 'close') return { kinds: ['connection'] };
+      if (reply.framing !== 'close') return { kinds: broken };
       // The kernel may report a reset that follows data as a plain end of stream (Linux
       // does, when the reset arrives before the data is read), and a body that runs to
       // the close has no length to tell it was cut: then it ends as if closed.
@@ -451,7 +453,7 @@ function expectedOfReply(reply: Reply, valid: Case['valid'], url: UrlOf): Expect
       return { kinds: [...closed.kinds, 'connection'], record: closed.record };
     }
     if (reply.cut.then === 'hang') return { kinds: hanging };
-    if (reply.framing !== 'close') return { kinds: ['connection'] };
+    if (reply.framing !== 'close') return { kinds: broken };
   } else if (!bodyless && reply.framing === 'close' && reply.after === 'hang') {
     return { kinds: hanging };
   }
@@ -720,12 +722,19 @@ async function check(c: Case, client: HttpGetSeam, strict: boolean): Promise<voi
     if (outcome.kind === 'unknown') {
       throw new Error(`a failure of no named kind: ${String('error' in outcome && outcome.error)}`);
     }
-    // Node's fetch does not check gzip's trailer, so a cut one may still give the record.
-    const lenient = c.actions.some((a) => a.kind === 'reply' && gzipOn(a) && a.cut !== null);
-    if ('record' in outcome && !lenient) {
-      expect(expected.kinds).toContain('record');
+    if ('record' in outcome) {
+      // Node's fetch takes a body cut in gzip's trailer or in the chunked end as whole: a
+      // record where the rules expect none must be the record of the answer sent whole.
+      const whole = expected.kinds.includes('record')
+        ? expected
+        : expectedOf({ ...c, actions: c.actions.map((a) => ({ ...a, cut: null })) }, url);
+      if (!whole.kinds.includes('record')) {
+        throw new Error(
+          `expected ${expected.kinds.join(' or ')} from ${url(0, null)}, got a record`,
+        );
+      }
       const { splashScreen, callbackUrl, status } = outcome.record as ModelOrvanta;
-      expect([splashScreen, callbackUrl, status]).toEqual(expected.record);
+      expect([splashScreen, callbackUrl, status]).toEqual(whole.record);
     }
     return;
   }
