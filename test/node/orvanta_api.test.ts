@@ -208,11 +208,12 @@ describe('decoding the answer', () => {
     await expect(fetched).rejects.toThrow(message);
   });
 
-  test('a gzip answer is decompressed', async () => {
+  // x-gzip is gzip's old name, which HTTP asks a recipient to take as the same.
+  test.each(['gzip', 'GZIP', 'x-gzip'])('a %s answer is decompressed', async (coding) => {
     server.handler = (req, res) => {
       expect(req.headers['accept-encoding']).toMatch(/gzip/);
       res
-        .writeHead(200, { ...JSON_UTF8, 'Content-Encoding': 'gzip' })
+        .writeHead(200, { ...JSON_UTF8, 'Content-Encoding': coding })
         .end(gzipSync(utf8(RECORD_BODY)));
     };
     await expect(OrvantaApi.getOrvanta()).resolves.toEqual(RECORD);

@@ -502,8 +502,9 @@ function expectedOfReply(reply: Reply, valid: Case['valid'], url: UrlOf): Expect
   return { kinds: ['record'], record: fields as Fields, exact };
 }
 
+// gzip, or x-gzip, which RFC 9110 asks a recipient to take as the same.
 const gzipOn = (reply: Reply) =>
-  reply.coding !== null && trimOws(reply.coding).toLowerCase() === 'gzip';
+  reply.coding !== null && ['gzip', 'x-gzip'].includes(trimOws(reply.coding).toLowerCase());
 
 function wireBody(reply: Reply): Uint8Array {
   const gzip = reply.coding !== null && /gzip/i.test(reply.coding) && reply.gzipped;

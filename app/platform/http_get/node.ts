@@ -49,9 +49,11 @@ export function httpGet(url: string, signal: AbortSignal): Promise<HttpAnswer> {
   });
 }
 
+// One coding, gzip, or its old name x-gzip, which HTTP asks to take as the same.
 function isGzip(res: IncomingMessage): boolean {
   const coding = res.headersDistinct['content-encoding']?.join(', ');
-  return coding !== undefined && coding.replace(/^[ \t]+|[ \t]+$/g, '').toLowerCase() === 'gzip';
+  const name = coding?.replace(/^[ \t]+|[ \t]+$/g, '').toLowerCase();
+  return name === 'gzip' || name === 'x-gzip';
 }
 
 function readBody(
