@@ -3,18 +3,26 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readSettings, serverHost } from './config/settings';
+import {
+  APS_ENVIRONMENT_ENV,
+  checkApsEnvironment,
+  readSettings,
+  serverHost,
+} from './config/settings';
 import { readFirebaseFiles, withFirebaseFiles } from './plugins/firebase_files';
 import { withLinkQueries } from './plugins/link_queries';
 import { withMediaCapture } from './plugins/media_capture';
+import { withNotificationIcon } from './plugins/notification_icon';
 import { withScopedCleartext } from './plugins/scoped_cleartext';
 import { assertWebViewPatched } from './plugins/webview_patch';
 
 // The build stops here, naming the setting, when SERVER_ADDRESS or API_KEY is
-// missing or malformed, or when a Firebase file setting names no file; and naming
-// the files, when react-native-webview lacks our patch.
+// missing or malformed, when APS_ENVIRONMENT is neither "development" nor
+// "production", or when a Firebase file setting names no file; and naming the files,
+// when react-native-webview lacks our patch.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = readSettings(process.env);
+  const apsEnvironment = checkApsEnvironment(process.env[APS_ENVIRONMENT_ENV]);
   const firebaseFiles = readFirebaseFiles(process.env, projectRoot);
   assertWebViewPatched(projectRoot);
   const base: ExpoConfig = {
@@ -40,10 +48,19 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       bundleIdentifier: 'com.quillmere.system',
       // Lets iOS wake the app for background messages (content-available).
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
+      // Without it iOS gives the app no push token and delivers no push at all.
+      entitlements: { 'aps-environment': apsEnvironment },
     },
+    plugins: [
+      ...(config.plugins ?? []),
+      // React Native Firebase takes the Firebase Apple SDK from Swift Package Manager,
+      // and its pod install hook (firebase_spm.rb) refuses static pod linkage.
+      ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+    ],
     web: { bundler: 'metro', output: 'single' },
     extra: { serverAddress: settings.serverAddress, apiKey: settings.apiKey },
   };
   const withCleartext = withScopedCleartext(base, { host: serverHost(settings.serverAddress) });
-  return withFirebaseFiles(withMediaCapture(withLinkQueries(withCleartext)), firebaseFiles);
+  const withPlugins = withNotificationIcon(withMediaCapture(withLinkQueries(withCleartext)));
+  return withFirebaseFiles(withPlugins, firebaseFiles);
 };

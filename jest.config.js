@@ -1,8 +1,8 @@
-// Logic in Node against real SQLite files and real HTTP servers on 127.0.0.1,
-// screens under the React Native preset with Testing Library, the phone variants
-// under the iOS and Android presets, and the web build in a real browser.
-// content-type ships only as an ES module, so both projects transform it; the Node
-// project also transforms expo's TextDecoder (TypeScript source), which its tests run.
+// Logic in Node against real SQLite files and real HTTP servers on 127.0.0.1; screens
+// under the React Native preset with Testing Library; the phone variants under the
+// iOS and Android presets; the generated native projects; the web build in chromium.
+// content-type ships only as an ES module, so the node and ui projects transform it; the
+// node project also transforms expo's TextDecoder (TypeScript source), which its tests run.
 const expoPreset = require('jest-expo/jest-preset');
 
 const uiTransformIgnore = expoPreset.transformIgnorePatterns.map((pattern, i) =>
@@ -28,8 +28,8 @@ module.exports = {
       transformIgnorePatterns: uiTransformIgnore,
     },
     {
-      // Phone variants under each platform's preset: the real libraries' JavaScript
-      // with only their native modules and components replaced by recorders.
+      // Contract tests of the phone variants (each seam's index.native.*, which these
+      // presets resolve): each library's own JavaScript, only its native side replaced.
       displayName: 'ios',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
@@ -38,6 +38,14 @@ module.exports = {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
+    },
+    {
+      // Offline `expo prebuild` of both platforms in scratch copies, and what it wrote.
+      displayName: 'prebuild',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/prebuild/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
     },
     {
       // The web build in chromium, served by the operator server (e2e/global_setup.ts).

@@ -5,6 +5,7 @@
 import { BROADCAST_TOPIC, INFORMATION_TITLE } from '../config/push';
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
+import { isForeground, onForeground } from './platform/app_state';
 import { getBuildSettings } from './platform/build_settings';
 import { getMessagingClient } from './platform/messaging';
 import type {
@@ -59,6 +60,20 @@ function logMessage(message: RemoteMessage): void {
   debugPrint('payload ' + consoleText(message.data ?? {}));
 }
 
+/**
+ * Resolves when the app next comes to the foreground; null when it is there already,
+ * so that a caller in the foreground goes on without giving up its turn.
+ */
+export function untilForeground(): Promise<void> | null {
+  if (isForeground()) return null;
+  return new Promise((resolve) => {
+    const stop = onForeground(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
 export class FirebaseApi {
   private readonly _firebaseMessaging: MessagingClient;
 
@@ -67,9 +82,17 @@ export class FirebaseApi {
     this._firebaseMessaging = getMessagingClient();
   }
 
-  /** Waits for the permission answer, then subscribes and registers without waiting. */
+  /**
+   * Waits for the permission answer, then subscribes and registers without waiting.
+   * The question is put only in the foreground: a push that wakes a closed Android app
+   * runs start-up with no activity, where the request would fail and stop the
+   * registration for the life of this JavaScript context, which the app keeps when
+   * the user opens it. So a headless start waits here until then.
+   */
   async initNotifications(): Promise<void> {
     const messaging = this._firebaseMessaging;
+    const foreground = untilForeground();
+    if (foreground) await foreground;
     // Whatever the user answers, the registration goes on.
     await messaging.requestPermission({ ...PERMISSION_OPTIONS });
     startUnobserved(`subscription to ${BROADCAST_TOPIC}`, () =>

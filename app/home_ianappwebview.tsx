@@ -1,7 +1,7 @@
 // The home screen: the top bar with Back, Home, Info and Inbox, the two badges, the
 // system back key, and the body (the portal in the web view, or the error image).
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, Image, Keyboard, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Easing, Image, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CornerBadge } from './badge';
@@ -10,14 +10,15 @@ import { debugPrint, showValue } from './debug_console';
 import { answerNavigation, grantedOrigin, launchPrefixes, permissionDecision } from './link_policy';
 import { informationPageUrl, notificationPageUrl } from './orvanta_api';
 import { getBuildSettings } from './platform/build_settings';
+import { forScreenDensity } from './platform/image_density';
 import * as launcher from './platform/launcher';
-import { PlatformWebView } from './platform/webview';
+import { PlatformWebView, REPORTS_PROGRESS } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview/types';
 import { appTheme } from './theme';
 import { BarButton, ButtonContent, TopBar } from './top_bar';
 import { startUnobserved } from './unobserved';
 
-const errorImage = require('../assets/eror.png');
+const errorImage = forScreenDensity(require('../assets/eror.png'));
 
 /** The settings group the screen chooses; every other setting is the web view's default. */
 export function buildWebViewOptions(): WebViewOptions {
@@ -135,13 +136,11 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
 
   const body =
     statusText === 'false' ? (
-      <Image
-        source={errorImage}
-        style={styles.errorImage}
-        resizeMode="contain"
-        testID="home-error-image"
-        accessibilityIgnoresInvertColors
-      />
+      // At the picture's own size (drawn for each screen density), centred: never
+      // stretched over the body.
+      <View style={styles.centre}>
+        <Image source={errorImage} testID="home-error-image" accessibilityIgnoresInvertColors />
+      </View>
     ) : (
       <View style={styles.body}>
         <PlatformWebView
@@ -174,7 +173,7 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
           }
           onContentProcessGone={() => rebuild()}
         />
-        {progress < 1.0 && <ProgressBar value={progress} />}
+        {progress < 1.0 && <ProgressBar value={progress} indeterminate={!REPORTS_PROGRESS} />}
       </View>
     );
 
@@ -199,26 +198,56 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
   );
 }
 
-/** A thin determinate bar over the web view's top edge. */
-function ProgressBar(props: { value: number }) {
+/**
+ * A thin bar over the web view's top edge: filled to `value`, or, where the web view
+ * tells only that a page is loading, a segment sweeping across while it loads.
+ */
+function ProgressBar(props: { value: number; indeterminate: boolean }) {
   const fraction = Math.min(Math.max(props.value, 0), 1);
   return (
     <View
       style={styles.progressTrack}
       testID="progress-bar"
       accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      accessibilityValue={
+        props.indeterminate ? undefined : { min: 0, max: 100, now: Math.round(fraction * 100) }
+      }
       pointerEvents="none"
     >
-      <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} />
+      {props.indeterminate ? (
+        <SweepingSegment />
+      ) : (
+        <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} />
+      )}
     </View>
   );
+}
+
+const SWEEP_MS = 1400;
+
+function SweepingSegment() {
+  const [position] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const sweep = Animated.loop(
+      Animated.timing(position, {
+        toValue: 1,
+        duration: SWEEP_MS,
+        easing: Easing.inOut(Easing.quad),
+        // The native driver cannot move a box's edge given in percent.
+        useNativeDriver: false,
+      }),
+    );
+    sweep.start();
+    return () => sweep.stop();
+  }, [position]);
+  const left = position.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
+  return <Animated.View testID="progress-sweep" style={[styles.progressSweep, { left }]} />;
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   body: { flex: 1 },
-  errorImage: { flex: 1, width: '100%' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   progressTrack: {
     position: 'absolute',
     top: 0,
@@ -226,6 +255,14 @@ const styles = StyleSheet.create({
     right: 0,
     height: 4,
     backgroundColor: appTheme.colors.primaryTrack,
+    overflow: 'hidden',
   },
   progressFill: { height: 4, backgroundColor: appTheme.colors.primary },
+  progressSweep: {
+    position: 'absolute',
+    top: 0,
+    width: '40%',
+    height: 4,
+    backgroundColor: appTheme.colors.primary,
+  },
 });

@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import { FirebaseApi, registerBackgroundHandler } from './firebase_api';
 import { MyApp } from './my_app';
+import { claimAppInstance } from './platform/app_instance';
 import { initializeDefaultApp } from './platform/firebase_app';
 import { startUnobserved } from './unobserved';
 
@@ -25,8 +26,13 @@ export class StartupError extends Error {
   }
 }
 
-/** Start-up: the Firebase default app first, then the push registration, then the root. */
+/**
+ * Start-up: the Firebase default app first, then the push registration, then the root.
+ * Where the app may be open more than once (browser tabs), only the instance that runs
+ * it gets this far; another waits and says why.
+ */
 export async function main(): Promise<void> {
+  await claimAppInstance();
   try {
     await initializeDefaultApp();
   } catch (error) {
@@ -36,8 +42,9 @@ export async function main(): Promise<void> {
         `Set its configuration: ${FIREBASE_CONFIGURATION_HINT}.`,
     );
   }
-  // Not waited for: the registration runs up to its permission request and start-up goes
-  // on. Its failure is written to the console and leaves the screens alone.
+  // Not waited for: the registration runs up to its permission request (in a headless
+  // start, up to the app's coming to the foreground) and start-up goes on. Its failure
+  // is written to the console and leaves the screens alone.
   startUnobserved('push registration', () => new FirebaseApi().initNotifications());
   // Registered after the wait, yet before the native side asks for the root: on the
   // phone the default app is checked without I/O, so this runs in the microtasks that

@@ -7,15 +7,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
+import { preloadMaterialFont } from './material_icons';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
+import { forScreenDensity } from './platform/image_density';
 import { prefetchImage } from './platform/image_prefetch';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 import { startUnobserved } from './unobserved';
 
-export const LOADING_IMAGE = require('../assets/loadingdua.png');
-export const ERROR_IMAGE = require('../assets/eror.png');
+export const LOADING_IMAGE = forScreenDensity(require('../assets/loadingdua.png'));
+export const ERROR_IMAGE = forScreenDensity(require('../assets/eror.png'));
 
 // The loading image is the splash's first paint; on web its fetch starts now, while
 // the rest of the bundle is still starting up.
@@ -64,6 +66,9 @@ export function SplashScreen() {
 
     // The screen does not depend on the count; a failure only reaches the console.
     startUnobserved('inbox count', hitung);
+    // The home screen's icons, fetched while the splash is shown (after its first
+    // paint). A failure leaves each icon to load the font itself.
+    preloadMaterialFont().catch(() => undefined);
     // A failed fetch shows the error image; only a fault in these handlers is logged.
     startUnobserved('configuration record', () =>
       OrvantaApi.getOrvanta().then(

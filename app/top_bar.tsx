@@ -30,9 +30,10 @@ export function BarButton(props: {
       accessibilityLabel={props.accessibilityLabel}
       onPress={props.onPress}
       android_ripple={{ borderless: true, radius: 28 }}
+      // Android answers a press with its ripple; iOS and the web by dimming the button.
       style={({ pressed }) => [
         styles.button,
-        Platform.OS === 'ios' && pressed ? styles.pressed : null,
+        Platform.OS !== 'android' && pressed ? styles.pressed : null,
       ]}
     >
       {props.children}

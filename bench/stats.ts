@@ -16,3 +16,11 @@ export function quantile(values: readonly number[], q: number): number {
   const high = sorted[Math.ceil(at)]!;
   return low + (high - low) * (at - Math.floor(at));
 }
+
+/** The value below which the fraction q of the values lie (nearest rank). */
+export function percentile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const value = sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  if (value === undefined) throw new Error('percentile of no values');
+  return value;
+}

@@ -11,10 +11,21 @@ export interface ServerSettings {
 
 export const SERVER_ADDRESS_ENV = 'SERVER_ADDRESS';
 export const API_KEY_ENV = 'API_KEY';
+export const APS_ENVIRONMENT_ENV = 'APS_ENVIRONMENT';
+
+/** The Apple push service an iOS build registers with (its aps-environment entitlement). */
+export type ApsEnvironment = 'development' | 'production';
+
+/**
+ * Builds handed to users (store, TestFlight, ad hoc) are signed with distribution
+ * profiles, which carry the production push service; only builds signed with a
+ * development profile need "development".
+ */
+export const DEFAULT_APS_ENVIRONMENT: ApsEnvironment = 'production';
 
 export class SettingError extends Error {
   constructor(
-    readonly setting: keyof ServerSettings,
+    readonly setting: keyof ServerSettings | 'apsEnvironment',
     message: string,
   ) {
     super(message);
@@ -83,4 +94,15 @@ export function readSettings(
 /** The host of a checked server address, for scoping network exceptions to it. */
 export function serverHost(serverAddress: string): string {
   return serverAddress.slice('http://'.length, -':8069'.length);
+}
+
+/** APS_ENVIRONMENT: unset or empty means the default; any other value but the two stops the build. */
+export function checkApsEnvironment(value: string | undefined): ApsEnvironment {
+  if (value === undefined || value === '') return DEFAULT_APS_ENVIRONMENT;
+  if (value === 'development' || value === 'production') return value;
+  throw new SettingError(
+    'apsEnvironment',
+    `apsEnvironment (environment variable ${APS_ENVIRONMENT_ENV}) is ${JSON.stringify(value)}: ` +
+      `expected "development" or "production" (unset means "${DEFAULT_APS_ENVIRONMENT}")`,
+  );
 }

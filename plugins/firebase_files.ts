@@ -10,6 +10,8 @@ import withRnFirebaseApp from '@react-native-firebase/app/app.plugin';
 import withRnFirebaseMessaging from '@react-native-firebase/messaging/app.plugin';
 import { type ConfigPlugin, WarningAggregator, withDangerousMod } from 'expo/config-plugins';
 
+import { NOTIFICATION_COLOR } from './notification_icon';
+
 export const GOOGLE_SERVICES_JSON_ENV = 'GOOGLE_SERVICES_JSON';
 export const GOOGLE_SERVICE_INFO_PLIST_ENV = 'GOOGLE_SERVICE_INFO_PLIST';
 
@@ -99,7 +101,14 @@ export const withFirebaseFiles: ConfigPlugin<FirebaseFiles> = (config, files) =>
     android: { ...config.android, googleServicesFile: files.android },
     ios: { ...config.ios, googleServicesFile: files.ios },
   };
-  // A white notification icon can be passed to the messaging plugin later; without
-  // one Android shows the app icon.
-  return withRnFirebaseMessaging(withRnFirebaseApp(config, {}), {});
+  // The messaging plugin names @drawable/notification_icon and
+  // @color/notification_icon_color in the manifest (the colour with tools:replace over
+  // the library's own entry); withNotificationIcon writes both resources. It only
+  // checks that an icon is given: the drawables come from our own plugin.
+  return withRnFirebaseMessaging(withRnFirebaseApp(config, {}), {
+    android: {
+      notificationIcon: './assets/notification_icon/xxxhdpi.png',
+      notificationColor: NOTIFICATION_COLOR,
+    },
+  });
 };

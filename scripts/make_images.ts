@@ -1,10 +1,16 @@
 // Draws the app's two pictures and writes them as PNG files into assets/:
 // loadingdua.png (a blue ring of dots on white, shown full screen while the
-// configuration loads) and eror.png (a red disc with a white exclamation mark).
+// configuration loads) and eror.png (a red disc with a white exclamation mark), and
+// the Android notification icon, a white bell on transparent, in each screen density.
+// The two pictures are drawn at the phone densities 1x, 2x and 3x under React Native's
+// names (eror.png, eror@2x.png, eror@3x.png), so a screen shows each at its own
+// density rather than scaled up from a smaller picture.
 // Run: npx tsx scripts/make_images.ts
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
+
+import { IMAGE_DENSITIES } from '../app/platform/image_density/types';
 
 type Rgba = [number, number, number, number];
 /** A shape's coverage at a point: true when the point lies inside it. */
@@ -100,33 +106,101 @@ const BLUE: Rgba = [0x21, 0x96, 0xf3, 255];
 const RED: Rgba = [0xe5, 0x39, 0x35, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
 
-function loadingPicture(): Buffer {
+/** The densities a picture is drawn at, as React Native picks them by file name. */
+export const DENSITIES = IMAGE_DENSITIES;
+
+/** The file name of `name`.png at `scale`: name.png, name@2x.png, name@3x.png. */
+export function densityFileName(name: string, scale: number): string {
+  return scale === 1 ? `${name}.png` : `${name}@${scale}x.png`;
+}
+
+/** The loading picture's side in logical pixels: the width of the widest phones. */
+export const LOADING_SIZE = 480;
+
+function loadingPicture(scale: number): Buffer {
   // Square on white, so any scaling that keeps the aspect ratio blends into a white screen.
-  const size = 720;
+  const size = LOADING_SIZE * scale;
   const centre = size / 2;
   const dots = 12;
   const layers: Layer[] = Array.from({ length: dots }, (_, i) => {
     const angle = (i / dots) * 2 * Math.PI - Math.PI / 2;
     const alpha = Math.round(255 * (0.15 + (0.85 * (i + 1)) / dots));
     return {
-      shape: disc(centre + 110 * Math.cos(angle), centre + 110 * Math.sin(angle), 18),
+      shape: disc(
+        centre + 73 * scale * Math.cos(angle),
+        centre + 73 * scale * Math.sin(angle),
+        12 * scale,
+      ),
       colour: [BLUE[0], BLUE[1], BLUE[2], alpha],
     };
   });
   return encodePng(size, size, render(size, size, WHITE, layers));
 }
 
-function errorPicture(): Buffer {
-  const size = 160;
+/** The error picture's side in logical pixels; it is shown at this size, never stretched. */
+export const ERROR_SIZE = 160;
+
+function errorPicture(scale: number): Buffer {
+  const size = ERROR_SIZE * scale;
   const c = size / 2;
   const layers: Layer[] = [
-    { shape: disc(c, c, 72), colour: RED },
-    { shape: capsule(c, 42, 92, 9), colour: WHITE },
-    { shape: disc(c, 119, 10), colour: WHITE },
+    { shape: disc(c, c, 72 * scale), colour: RED },
+    { shape: capsule(c, 42 * scale, 92 * scale, 9 * scale), colour: WHITE },
+    { shape: disc(c, 119 * scale, 10 * scale), colour: WHITE },
   ];
   return encodePng(size, size, render(size, size, [0, 0, 0, 0], layers));
 }
 
-const assets = join(__dirname, '..', 'assets');
-writeFileSync(join(assets, 'loadingdua.png'), loadingPicture());
-writeFileSync(join(assets, 'eror.png'), errorPicture());
+/**
+ * Android draws a notification's small icon from its alpha channel alone, tinted with
+ * the notification colour: any colour in it is lost, so it is pure white on
+ * transparent. 24dp square with the bell inside the 20dp live area.
+ */
+const NOTIFICATION_ICON_DENSITIES = {
+  mdpi: 24,
+  hdpi: 36,
+  xhdpi: 48,
+  xxhdpi: 72,
+  xxxhdpi: 96,
+} as const;
+
+function notificationIcon(size: number): Buffer {
+  const unit = size / 24;
+  const u =
+    (shape: Shape): Shape =>
+    (x, y) =>
+      shape(x / unit, y / unit);
+  // The bell's body: a half disc on top, flaring slightly down to the rim.
+  const body: Shape = (x, y) => {
+    if (y < 4.5 || y > 16.5) return false;
+    const halfWidth =
+      y < 10 ? Math.sqrt(Math.max(0, 36 - (y - 10) ** 2)) : 6 + ((y - 10) / 6.5) * 2;
+    return Math.abs(x - 12) <= halfWidth;
+  };
+  const rim: Shape = (x, y) => {
+    const cx = Math.min(Math.max(x, 4), 20);
+    return (x - cx) ** 2 + (y - 17) ** 2 <= 1.2 ** 2;
+  };
+  const layers: Layer[] = [disc(12, 4, 1.6), body, rim, disc(12, 20.6, 1.8)].map((shape) => ({
+    shape: u(shape),
+    colour: WHITE,
+  }));
+  return encodePng(size, size, render(size, size, [0, 0, 0, 0], layers));
+}
+
+function writeNotificationIcons(assets: string): void {
+  const folder = join(assets, 'notification_icon');
+  mkdirSync(folder, { recursive: true });
+  for (const [density, size] of Object.entries(NOTIFICATION_ICON_DENSITIES)) {
+    writeFileSync(join(folder, `${density}.png`), notificationIcon(size));
+  }
+}
+
+if (require.main === module) {
+  const assets = join(__dirname, '..', 'assets');
+  for (const scale of DENSITIES) {
+    writeFileSync(join(assets, densityFileName('loadingdua', scale)), loadingPicture(scale));
+    writeFileSync(join(assets, densityFileName('eror', scale)), errorPicture(scale));
+  }
+  writeNotificationIcons(assets);
+}

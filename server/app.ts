@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
 
 import { BROADCAST_TOPIC } from '../config/push';
-import { checkApiKey } from '../config/settings';
+import { checkApiKey, checkServerAddress } from '../config/settings';
 import { ENCODABLE_CHARSETS, parseConfigModeSetting, type ConfigModeSetting } from './config_modes';
 import {
   consolePage,
@@ -19,11 +19,14 @@ import {
   portalSecond,
   refusedPage,
 } from './pages';
-import { PushRelay } from './relay';
+import { DEFAULT_RELAY_LIMITS, PushRelay, type RelayLimits } from './relay';
+import { ownAuthorities, sameOrigin, SECURITY_HEADERS } from './security';
 import { staticFolder } from './static_files';
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8069;
+const POST_PATHS = new Set(['/push/send', '/test/config-mode', '/test/drop-streams']);
+
 /** Largest request body the server reads. */
 export const MAX_BODY_BYTES = 16 * 1024;
 
@@ -38,8 +41,22 @@ export interface OperatorServerOptions {
   webRoot?: string | null;
   /** Allows POST /test/config-mode; never on in the demo server. */
   testModes?: boolean;
+  /** Caps on event streams and time-outs; the defaults suit an operator's machine. */
+  limits?: Partial<ServerLimits>;
   log?: (line: string) => void;
 }
+
+export interface ServerLimits extends RelayLimits {
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send a whole request, body included (not the answer's time). */
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: Omit<ServerLimits, keyof RelayLimits> = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+};
 
 export interface OperatorServer {
   /** http://host:port the server listens on. */
@@ -47,15 +64,6 @@ export interface OperatorServer {
   relay: PushRelay;
   close(): Promise<void>;
 }
-
-// expo-sqlite's web build needs SharedArrayBuffer, so the app and every page it
-// embeds are served cross-origin isolated, and every resource as same-origin.
-const ISOLATION_HEADERS = {
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-  'X-Content-Type-Options': 'nosniff',
-} as const;
 
 class RequestError extends Error {
   constructor(
@@ -68,7 +76,6 @@ class RequestError extends Error {
 
 function answerHeaders(contentType: string, length: number, cacheControl: string) {
   return {
-    ...ISOLATION_HEADERS,
     'Content-Type': contentType,
     'Content-Length': String(length),
     'Cache-Control': cacheControl,
@@ -137,12 +144,16 @@ function listen(server: http.Server, port: number, host: string): Promise<Addres
 
 export async function startOperatorServer(options: OperatorServerOptions): Promise<OperatorServer> {
   const apiKey = checkApiKey(options.apiKey);
+  // The callback URL the app opens is built from it: the build's own check applies.
+  let publicAddress =
+    options.publicAddress === undefined ? '' : checkServerAddress(options.publicAddress);
   const host = options.host ?? DEFAULT_HOST;
   const log = options.log ?? ((line: string) => console.log(line));
-  const relay = new PushRelay([BROADCAST_TOPIC, apiKey]);
+  const limits: ServerLimits = { ...DEFAULT_RELAY_LIMITS, ...DEFAULT_LIMITS, ...options.limits };
+  const relay = new PushRelay([BROADCAST_TOPIC, apiKey], limits);
   const testModes = options.testModes === true;
   let configMode: ConfigModeSetting = { mode: 'normal' };
-  let publicAddress = options.publicAddress ?? '';
+  let isOwnHost: (hostHeader: string | undefined) => boolean = () => false;
   const findStaticFile = options.webRoot ? staticFolder(options.webRoot) : null;
 
   function configRecord(status: boolean | null): Record<string, unknown> {
@@ -213,12 +224,16 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
     }
     const path = url.pathname;
     const method = req.method ?? 'GET';
-    const posts = path === '/push/send' || path === '/test/config-mode';
+    const posts = POST_PATHS.has(path);
     if (posts ? method !== 'POST' : method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', posts ? 'POST' : 'GET, HEAD');
       throw new RequestError(405, `${method} is not allowed on ${path}`);
     }
     const key = url.searchParams.get('apikey');
+    const pushes = posts || path === '/push/events';
+    if (pushes && !sameOrigin(req)) {
+      throw new RequestError(403, 'requests from pages of other origins are refused');
+    }
 
     switch (path) {
       case '/api/':
@@ -246,32 +261,51 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
         );
       case '/push/':
         return sendHtml(res, 200, consolePage(relay.topics));
-      case '/push/subscribers':
-        return sendJson(res, 200, relay.subscriberCounts());
+      case '/push/subscribers': {
+        // Named by role, not by topic: this answer needs no key, so it does not show one.
+        const counts = relay.subscriberCounts();
+        return sendJson(res, 200, { broadcast: counts[BROADCAST_TOPIC], key: counts[apiKey] });
+      }
       case '/push/events': {
         const topics = (url.searchParams.get('topics') ?? '').split(',').filter((t) => t !== '');
         const unknown = topics.filter((t) => !relay.topics.includes(t));
         if (topics.length === 0 || unknown.length > 0) {
           throw new RequestError(
             400,
-            `topics must be a comma-separated list of: ${relay.topics.join(', ')}`,
+            `topics must be a comma-separated list of "${BROADCAST_TOPIC}" and the build's API key`,
           );
         }
         // A HEAD answer has no body to stream: answer at once rather than hold it open.
         if (method === 'HEAD') return send(res, 200, 'text/event-stream; charset=utf-8', '');
-        res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        relay.subscribe(topics, res);
+        const address = req.socket.remoteAddress ?? '';
+        const refusal = relay.refusal(address);
+        if (refusal) {
+          // EventSource does not retry a refused stream: the web app shows its failure.
+          res.setHeader('Retry-After', '30');
+          throw new RequestError(refusal.reason === 'total' ? 503 : 429, refusal.message);
+        }
+        // A browser's own reconnect sends the header; a new EventSource can only use the query.
+        const lastEventId =
+          (req.headers['last-event-id'] as string | undefined) ??
+          url.searchParams.get('lastEventId');
+        relay.subscribe(topics, res, address, lastEventId);
         return;
       }
       case '/push/send': {
         const push = relay.parsePush(await readJsonBody(req));
         if (typeof push === 'string') throw new RequestError(400, push);
-        const { message, delivered } = relay.send(push);
+        const { message, delivered } = await relay.send(push);
         log(
           `push ${message.messageId} to ${push.topic}: ${JSON.stringify(push.title ?? null)} (${delivered} open app(s))`,
         );
         return sendJson(res, 200, { messageId: message.messageId, delivered });
+      }
+      case '/test/drop-streams': {
+        // As when the server drops slow readers: every client must reconnect and resume.
+        if (!testModes) break;
+        const dropped = relay.streamCount;
+        relay.closeAll();
+        return sendJson(res, 200, { dropped });
       }
       case '/test/config-mode': {
         if (!testModes) break;
@@ -310,7 +344,29 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
     sendHtml(res, 404, notFoundPage());
   }
 
-  const server = http.createServer((req, res) => {
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often the time-outs above are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
+    },
+    (req, res) => {
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+      if (!isOwnHost(req.headers.host)) {
+        // After DNS rebinding a foreign page reaches this server under its own name.
+        res.setHeader('Connection', 'close');
+        sendJson(res, 421, { error: 'this server does not answer to that Host name' });
+        res.on('finish', () => req.destroy());
+        return;
+      }
+      handle(req, res);
+    },
+  );
+  // Connections past the streams' cap get room for other requests, below the descriptor limit.
+  server.maxConnections = limits.maxStreams + 1024;
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     route(req, res).catch((error: unknown) => {
       const status = error instanceof RequestError ? error.status : 500;
       const message = error instanceof RequestError ? error.message : 'internal error';
@@ -325,14 +381,17 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
       // Do not read the rest of a refused body.
       res.on('finish', () => req.destroy());
     });
-  });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  }
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
 
   const bound = await listen(server, options.port ?? DEFAULT_PORT, host);
-  const address = `http://${host}:${bound.port}`;
+  const address = `http://${host.includes(':') ? `[${host}]` : host}:${bound.port}`;
+  isOwnHost = ownAuthorities(host, bound.port, publicAddress);
   if (publicAddress === '') publicAddress = address;
 
   return {

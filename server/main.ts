@@ -3,7 +3,7 @@
 // WEB_ROOT (dist-web), SERVER_ADDRESS (the address the app was built with).
 import path from 'node:path';
 
-import { API_KEY_ENV, SettingError, checkApiKey } from '../config/settings';
+import { API_KEY_ENV, SettingError, checkApiKey, checkServerAddress } from '../config/settings';
 import { DEFAULT_HOST, DEFAULT_PORT, startOperatorServer } from './app';
 
 function fail(message: string): never {
@@ -27,20 +27,33 @@ async function main(): Promise<void> {
   const testModes = args.includes('--test-modes');
 
   let apiKey: string;
+  let publicAddress: string | undefined;
   try {
     apiKey = checkApiKey(process.env[API_KEY_ENV]);
+    // Checked as the build checks it: the callback URL the app opens is made from it.
+    const address = process.env.SERVER_ADDRESS;
+    publicAddress = address ? checkServerAddress(address) : undefined;
   } catch (error) {
     fail(error instanceof SettingError ? error.message : String(error));
   }
   const webRoot = path.resolve(process.env.WEB_ROOT || 'dist-web');
+  const host = process.env.HOST || DEFAULT_HOST;
+  const port = readPort(process.env.PORT);
   const server = await startOperatorServer({
     apiKey,
-    host: process.env.HOST || DEFAULT_HOST,
-    port: readPort(process.env.PORT),
-    publicAddress: process.env.SERVER_ADDRESS || undefined,
+    host,
+    port,
+    publicAddress,
     webRoot,
     testModes,
-  }).catch((error: unknown) => fail(`cannot start the server: ${String(error)}`));
+  }).catch((error: unknown) =>
+    fail(
+      (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
+        ? `cannot start the server: ${host}:${port} is in use (another operator server or demo?). ` +
+            'Stop it, or set PORT to another port.'
+        : `cannot start the server: ${String(error)}`,
+    ),
+  );
 
   console.log(`Operator server listening on ${server.address}`);
   console.log(`  app:          ${server.address}/`);

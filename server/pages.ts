@@ -25,7 +25,14 @@ function page(title: string, body: string): string {
   li { margin-bottom: 0.6rem; }
   .muted { color: #666; font-size: 0.9em; }
   label { display: block; margin-top: 0.6rem; }
-  input, select, textarea { font: inherit; width: 100%; max-width: 28rem; }
+  input, select, textarea, button { font: inherit; box-sizing: border-box; }
+  input, select, textarea { display: block; width: 100%; padding: 0.4rem; }
+  form, .console p { max-width: 36rem; }
+  button { padding: 0.6rem 1.4rem; min-height: 2.75rem; }
+  @media (max-width: 30rem) {
+    body { margin: 0.75rem; }
+    button { width: 100%; }
+  }
 </style>
 </head>
 <body>
@@ -111,19 +118,32 @@ export function portalCamera(): string {
   );
 }
 
+/** Notifications listed on a page, newest first; older ones are counted, not listed. */
+export const LISTED_NOTIFICATIONS = 50;
+
 function notificationList(items: SentNotification[]): string {
   if (items.length === 0) return '<p id="empty">No notifications sent yet.</p>';
-  const rows = [...items]
-    .reverse()
-    .map(
-      (n) =>
+  const newest = items.slice(-LISTED_NOTIFICATIONS).reverse();
+  const rows = newest
+    .map((n) => {
+      const sent = new Date(n.sentTime);
+      // The server's local time, replaced by the viewer's own by the script below.
+      return (
         `<li><strong>${escapeHtml(n.title ?? '(no title)')}</strong><br>${escapeHtml(n.body ?? '')}` +
-        `<br><span class="muted">${escapeHtml(new Date(n.sentTime).toISOString())} to ${escapeHtml(
-          n.topic === BROADCAST_TOPIC ? 'everyone' : 'this app',
-        )}</span></li>`,
-    )
+        `<br><span class="muted"><time datetime="${sent.toISOString()}">${escapeHtml(
+          sent.toLocaleString(),
+        )}</time> to ${escapeHtml(n.topic === BROADCAST_TOPIC ? 'everyone' : 'this app')}</span></li>`
+      );
+    })
     .join('\n');
-  return `<ul id="notifications">\n${rows}\n</ul>`;
+  const older = items.length - newest.length;
+  const more = older > 0 ? `\n<p id="older" class="muted">${older} older not shown.</p>` : '';
+  return `<ul id="notifications">\n${rows}\n</ul>${more}
+<script>
+  document.querySelectorAll('time[datetime]').forEach(function (t) {
+    t.textContent = new Date(t.dateTime).toLocaleString();
+  });
+</script>`;
 }
 
 export function notificationPage(items: SentNotification[]): string {
@@ -151,42 +171,49 @@ export function consolePage(topics: readonly string[]): string {
     .join('');
   return page(
     'Push console',
-    `<h1>Push console</h1>
+    `<div class="console">
+<h1>Push console</h1>
 <form id="push">
   <label>Title <input name="title" value="Information"></label>
   <label>Body <textarea name="body" rows="3">Hello from the operator.</textarea></label>
   <label>Topic <select name="topic">${options}</select></label>
   <p><button type="submit">Send</button></p>
 </form>
-<p id="result" class="muted"></p>
-<p class="muted">A title of exactly "Information" counts on the app's Info badge; any other on Inbox.</p>
+<p id="result" class="muted" role="status"></p>
+<p class="muted">A title of exactly "Information" counts on the app's Info badge; any other on Inbox.
+Leave title and body empty for a data-only push, which no badge counts.</p>
 <p class="muted" id="subscribers"></p>
+</div>
 <script>
   var form = document.getElementById('push');
   var result = document.getElementById('result');
   form.addEventListener('submit', function (event) {
     event.preventDefault();
     var fields = new FormData(form);
+    var push = { topic: fields.get('topic') };
+    // An empty field is left out: with neither, the push is data-only, never a blank notification.
+    if (fields.get('title') !== '') push.title = fields.get('title');
+    if (fields.get('body') !== '') push.body = fields.get('body');
+    var dataOnly = !('title' in push) && !('body' in push);
     fetch('/push/send', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        title: fields.get('title'),
-        body: fields.get('body'),
-        topic: fields.get('topic'),
-      }),
+      body: JSON.stringify(push),
     })
       .then(function (r) { return r.json(); })
       .then(function (answer) {
         result.textContent = answer.error
           ? 'Refused: ' + answer.error
-          : 'Sent message ' + answer.messageId + ' to ' + answer.delivered + ' open app(s).';
+          : 'Sent ' + (dataOnly ? 'data-only message ' : 'message ') + answer.messageId +
+            ' to ' + answer.delivered + ' open app(s).' +
+            (dataOnly ? ' It has no title or body, so no badge counts it.' : '');
       }, function (error) { result.textContent = 'Failed: ' + error; });
   });
   function showSubscribers() {
     fetch('/push/subscribers').then(function (r) { return r.json(); }).then(function (counts) {
       document.getElementById('subscribers').textContent =
-        'Open apps per topic: ' + Object.keys(counts).map(function (t) { return t + ': ' + counts[t]; }).join(', ');
+        'Open apps: ' + counts.broadcast + ' on every install\u2019s topic, ' + counts.key +
+        ' on this build\u2019s.';
     }, function () {});
   }
   showSubscribers();

@@ -1,82 +1,17 @@
 // The local operator server over real HTTP on 127.0.0.1 (port 0).
 import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import http, { type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
 import { MAX_BODY_BYTES, startOperatorServer, type OperatorServer } from '../../server/app';
+import { LISTED_NOTIFICATIONS } from '../../server/pages';
+import { openStream } from '../support/event_stream';
+import { postJson, request } from '../support/operator_request';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 const OTHER_KEY = '00000000-0000-4000-8000-000000000000';
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-  text: string;
-}
-
-function request(
-  server: OperatorServer,
-  target: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const { hostname, port } = new URL(server.address);
-    // The target goes out as written, without URL normalisation of dot segments.
-    const req = http.request(
-      { hostname, port, path: target, method: options.method ?? 'GET', headers: options.headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body,
-            text: body.toString('utf8'),
-          });
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-const postJson = (server: OperatorServer, target: string, value: unknown) =>
-  request(server, target, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(value),
-  });
-
-/** Opens an event stream and collects the messages it delivers. */
-function subscribe(server: OperatorServer, topics: string) {
-  const messages: Record<string, unknown>[] = [];
-  let buffer = '';
-  let req: http.ClientRequest;
-  const opened = new Promise<void>((resolve, reject) => {
-    req = http.get(`${server.address}/push/events?topics=${topics}`, (res) => {
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = frame.split('\n').find((line) => line.startsWith('data: '));
-          if (data) messages.push(JSON.parse(data.slice('data: '.length)));
-          if (frame.startsWith(': subscribed')) resolve();
-        }
-      });
-    });
-    req.on('error', reject);
-  });
-  return { opened, messages, close: () => req.destroy() };
-}
+const subscribe = (server: OperatorServer, topics: string) => openStream(server.address, topics);
 
 let server: OperatorServer;
 let webRoot: string;
@@ -209,8 +144,8 @@ describe('without test modes', () => {
     const keyed = subscribe(server, API_KEY);
     await Promise.all([broadcast.opened, keyed.opened]);
     expect(JSON.parse((await request(server, '/push/subscribers')).text)).toEqual({
-      corvaplume: 1,
-      [API_KEY]: 1,
+      broadcast: 1,
+      key: 1,
     });
 
     const sent = await postJson(server, '/push/send', {
@@ -325,8 +260,8 @@ describe('without test modes', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(JSON.parse((await request(server, '/push/subscribers')).text)).toEqual({
-      corvaplume: 0,
-      [API_KEY]: 0,
+      broadcast: 0,
+      key: 0,
     });
   });
 
@@ -389,5 +324,24 @@ test('a file that fails to read cuts its answer short and the server goes on', a
     expect((await request(procServer, '/portal/')).status).toBe(200);
   } finally {
     await procServer.close();
+  }
+});
+
+test('the Inbox page lists the newest notifications first, in a bounded list, with their time', async () => {
+  const pageServer = await startOperatorServer({ apiKey: API_KEY, port: 0, log: () => {} });
+  try {
+    for (let i = 1; i <= LISTED_NOTIFICATIONS + 10; i++) {
+      await postJson(pageServer, '/push/send', { title: `Note ${i}`, topic: API_KEY });
+    }
+    const page = (await request(pageServer, `/api/notif?apikey=${API_KEY}`)).text;
+    const titles = [...page.matchAll(/<strong>Note (\d+)<\/strong>/g)].map((m) => Number(m[1]));
+    expect(titles).toEqual(
+      Array.from({ length: LISTED_NOTIFICATIONS }, (_, i) => LISTED_NOTIFICATIONS + 10 - i),
+    );
+    expect(page).toContain('10 older not shown.');
+    const stamp = /<time datetime="([^"]+)">/.exec(page)?.[1] ?? '';
+    expect(Math.abs(Date.parse(stamp) - Date.now())).toBeLessThan(60_000);
+  } finally {
+    await pageServer.close();
   }
 });

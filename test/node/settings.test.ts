@@ -1,4 +1,10 @@
-import { checkApiKey, checkServerAddress, readSettings, serverHost } from '../../config/settings';
+import {
+  checkApiKey,
+  checkApsEnvironment,
+  checkServerAddress,
+  readSettings,
+  serverHost,
+} from '../../config/settings';
 
 describe('build settings', () => {
   test.each([
@@ -54,4 +60,23 @@ describe('build settings', () => {
     });
     expect(serverHost(settings.serverAddress)).toBe('10.0.2.2');
   });
+
+  test.each([
+    [undefined, 'production'],
+    ['', 'production'],
+    ['production', 'production'],
+    ['development', 'development'],
+  ])('push environment %p is %s', (value, expected) => {
+    expect(checkApsEnvironment(value)).toBe(expected);
+  });
+
+  test.each(['Production', 'prod', 'staging', ' development'])(
+    'refuses push environment %j, naming the setting',
+    (value) => {
+      expect(() => checkApsEnvironment(value)).toThrow(
+        `apsEnvironment (environment variable APS_ENVIRONMENT) is ${JSON.stringify(value)}: ` +
+          'expected "development" or "production"',
+      );
+    },
+  );
 });

@@ -25,9 +25,18 @@ export interface FreshStore {
 }
 
 export async function freshStore(): Promise<FreshStore> {
+  const store = await emptyStoreDirectory();
+  documentsForTests.set(store.directory);
+  return store;
+}
+
+/**
+ * The first half of freshStore, for platforms that give the documents directory
+ * their own way: the store's connection dropped and a new, empty directory.
+ */
+export async function emptyStoreDirectory(): Promise<FreshStore> {
   await resetDatabaseHelperForTests();
   const directory = mkdtempSync(path.join(os.tmpdir(), 'quillmere-store-'));
-  documentsForTests.set(directory);
   const file = path.join(directory, DATABASE_NAME);
   return {
     file,

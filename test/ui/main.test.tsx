@@ -4,7 +4,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { registerBackgroundHandler } from '../../app/firebase_api';
 import { main, start, StartupError } from '../../app/main';
+import { appStateForTests } from '../../app/platform/app_state/fake';
 import { buildSettingsForTests } from '../../app/platform/build_settings/node';
 import { firebaseAppForTests } from '../../app/platform/firebase_app/fake';
 import { messagingForTests } from '../../app/platform/messaging/fake';
@@ -57,6 +59,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  appStateForTests.reset();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -190,4 +193,51 @@ test('start-up order: default app, then the permission request, then the root', 
   messagingForTests.answerPermissionWith('ask');
   await main();
   expect(atRegistration).toEqual([{ permissionRequests: 1, appReady: true }]);
+});
+
+describe('a push that starts the closed app headless (Android: no activity)', () => {
+  test.each(['granted', 'denied'] as const)(
+    'registration waits for the foreground, then installs once; permission %s',
+    async (answer) => {
+      const store = await freshStore();
+      messagingForTests.answerPermissionWith(answer);
+      // The woken bundle: the background handler at load, then start-up with no activity.
+      appStateForTests.setForeground(false);
+      registerBackgroundHandler();
+      await main();
+      await turns();
+      expect(registered).toHaveLength(1);
+      expect(messagingForTests.permissionRequests).toHaveLength(0);
+      expect(messagingForTests.subscriptions).toEqual([]);
+      expect(messagingForTests.installed).toEqual({ openedApp: 0, background: 1, foreground: 0 });
+      // The message that woke it goes to the background handler and is not counted.
+      await messagingForTests.deliverBackground({ notification: { title: 'Information' } });
+      expect(lines[0]).toBe('background');
+
+      // The user opens the app: the same JavaScript context carries on.
+      appStateForTests.setForeground(true);
+      await until(() => messagingForTests.installed.foreground === 1);
+      await turns();
+      expect(messagingForTests.permissionRequests).toHaveLength(1);
+      expect(messagingForTests.subscriptions).toEqual(['corvaplume', API_KEY]);
+      expect(messagingForTests.installed).toEqual({ openedApp: 1, background: 2, foreground: 1 });
+
+      // Later trips to the background and back ask and install nothing more.
+      appStateForTests.setForeground(false);
+      appStateForTests.setForeground(true);
+      await turns();
+      expect(messagingForTests.permissionRequests).toHaveLength(1);
+      expect(messagingForTests.subscriptions).toEqual(['corvaplume', API_KEY]);
+      expect(messagingForTests.installed).toEqual({ openedApp: 1, background: 2, foreground: 1 });
+
+      // A foreground message is counted.
+      expect(messagingForTests.deliverForeground({ notification: { title: 'Information' } })).toBe(
+        1,
+      );
+      await until(() => lines.includes('inserted row id: 1'));
+      expect(store.rows('my_info')).toEqual([{ _id: 1, message: null }]);
+      expect(store.rows('my_table')).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
 });

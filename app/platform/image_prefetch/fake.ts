@@ -1,11 +1,13 @@
 // Node variant of the image prefetch seam: records what was asked for.
+import type { ImageSourcePropType } from 'react-native';
+
 import type { ImagePrefetchSeam } from './types';
 
-let prefetched: number[] = [];
+let prefetched: ImageSourcePropType[] = [];
 
 export const imagePrefetchForTests = {
   /** The assets asked for since the last reset, in order. */
-  get prefetched(): readonly number[] {
+  get prefetched(): readonly ImageSourcePropType[] {
     return prefetched;
   },
   reset(): void {
@@ -13,7 +15,7 @@ export const imagePrefetchForTests = {
   },
 };
 
-export function prefetchImage(asset: number): void {
+export function prefetchImage(asset: ImageSourcePropType): void {
   prefetched.push(asset);
 }
 

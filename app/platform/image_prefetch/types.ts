@@ -2,8 +2,9 @@
 // shows it renders. Variants: the web build fetches and decodes it into the browser's
 // image cache, so that the first frame paints it at once; the phone reads bundled
 // images from the app package and does nothing; Node tests record the request.
+import type { ImageSourcePropType } from 'react-native';
 
 export interface ImagePrefetchSeam {
-  /** Starts loading the bundled image `asset` (a require() of an image file). */
-  prefetchImage(asset: number): void;
+  /** Starts loading the bundled image `asset`, the very source the screen will show. */
+  prefetchImage(asset: ImageSourcePropType): void;
 }

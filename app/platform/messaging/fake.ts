@@ -1,6 +1,8 @@
 // Node (tests): an in-memory messaging client. Tests deliver messages in each of the
 // four ways, choose how the permission prompt is answered, make steps fail, and read
-// back what was subscribed and installed.
+// back what was subscribed and installed. Like Android, it refuses the permission
+// request while the app is not in the foreground (app_state/fake.ts).
+import { isForeground } from '../app_state/fake';
 import type {
   BackgroundMessageHandler,
   MessageListener,
@@ -31,6 +33,12 @@ class FakeMessaging implements MessagingClient {
 
   requestPermission(options: PermissionOptions): Promise<void> {
     this.permissionRequests.push({ ...options });
+    // As React Native's PermissionsAndroid does where the app has no activity.
+    if (!isForeground()) {
+      return Promise.reject(
+        new Error('Tried to use permissions API while not attached to an Activity.'),
+      );
+    }
     if (this.permissionMode !== 'ask') return settlePermission(this.permissionMode);
     return new Promise<PermissionAnswer>((resolve) => this.pendingAnswers.push(resolve)).then(
       settlePermission,

@@ -24,6 +24,8 @@ class RelayMessaging implements MessagingClient {
   private readonly foreground: MessageListener[] = [];
   private background: BackgroundMessageHandler | null = null;
   private readonly seen: string[] = [];
+  /** Id of the last message received, so that a new stream starts after it. */
+  private lastEventId: string | null = null;
 
   constructor(private readonly relayAddress: string) {}
 
@@ -32,12 +34,19 @@ class RelayMessaging implements MessagingClient {
 
   subscribeToTopic(topic: string): Promise<void> {
     this.topics.add(topic);
+    // The browser sends Last-Event-ID when it reconnects a stream, but a new EventSource
+    // cannot set headers: the relay also reads the id from the query.
+    const resume = this.lastEventId ? `&lastEventId=${encodeURIComponent(this.lastEventId)}` : '';
     const url = `${this.relayAddress}/push/events?topics=${[...this.topics]
       .map(encodeURIComponent)
-      .join(',')}`;
+      .join(',')}${resume}`;
     const next = new EventSource(url);
     const generation = ++this.generations;
-    next.addEventListener('message', (event) => this.deliver((event as MessageEvent).data));
+    next.addEventListener('message', (event) => {
+      const { data, lastEventId } = event as MessageEvent<string>;
+      if (lastEventId) this.lastEventId = lastEventId;
+      this.deliver(data);
+    });
     return new Promise((resolve, reject) => {
       next.addEventListener('open', () => {
         // A newer stream carries every topic of an older one: the older one goes, but

@@ -104,4 +104,6 @@ export function PlatformWebView(props: WebViewProps) {
   return <View testID={props.testID} style={props.style} />;
 }
 
-({ PlatformWebView }) satisfies WebViewSeam;
+export const REPORTS_PROGRESS = true;
+
+({ PlatformWebView, REPORTS_PROGRESS }) satisfies WebViewSeam;

@@ -244,4 +244,7 @@ export function PlatformWebView(props: WebViewProps) {
   );
 }
 
-({ PlatformWebView }) satisfies WebViewSeam;
+// react-native-webview reports the native web view's own load progress.
+export const REPORTS_PROGRESS = true;
+
+({ PlatformWebView, REPORTS_PROGRESS }) satisfies WebViewSeam;

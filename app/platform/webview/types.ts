@@ -110,4 +110,9 @@ export type WebViewComponent = ComponentType<WebViewProps>;
 /** What every variant of app/platform/webview exports. */
 export interface WebViewSeam {
   PlatformWebView: WebViewComponent;
+  /**
+   * Whether onProgress reports the load's real progress. When false it reports only 0
+   * at the start and 100 at the end of each load: the browser tells no more.
+   */
+  REPORTS_PROGRESS: boolean;
 }

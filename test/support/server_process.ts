@@ -1,0 +1,11 @@
+// Starts the operator server in a process of its own with the limits given as JSON in
+// argv[2] and prints its address. Node's header and request time-outs never fire inside
+// Jest's test environment, so the tests of those time-outs run the server here.
+import { startOperatorServer } from '../../server/app';
+
+void startOperatorServer({
+  apiKey: '123e4567-e89b-42d3-a456-426614174000',
+  port: 0,
+  limits: JSON.parse(process.argv[2] ?? '{}'),
+  log: () => {},
+}).then((server) => console.log(server.address));
