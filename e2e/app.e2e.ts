@@ -588,7 +588,7 @@ describe('the web app', () => {
     // The second tab opened neither the store nor an event stream.
     await push('Information', BROADCAST_TOPIC);
     await consoleHas('inserted row id: 1');
-    expect(await subscribers()).toEqual({ [BROADCAST_TOPIC]: 1, [E2E_API_KEY]: 1 });
+    expect(await subscribers()).toEqual({ broadcast: 1, key: 1 });
     await button(/^Home$/).click();
     await until('the Info badge "1"', async () => (await badgeText('badge-info')) === '1');
     expect(await second.getByTestId('home-webview').count()).toBe(0);
