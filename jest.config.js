@@ -1,7 +1,8 @@
 // Logic in Node against real SQLite files and real HTTP servers on 127.0.0.1; screens
 // under the React Native preset with Testing Library; the phone variants under the
 // iOS and Android presets; the generated native projects; the web build in chromium.
-// content-type ships only as an ES module, so the node and ui projects transform it.
+// content-type ships only as an ES module, so the node and ui projects transform it; the
+// node project also transforms expo's TextDecoder (TypeScript source), which its tests run.
 const expoPreset = require('jest-expo/jest-preset');
 
 const uiTransformIgnore = expoPreset.transformIgnorePatterns.map((pattern, i) =>
@@ -19,7 +20,7 @@ module.exports = {
       testMatch: ['<rootDir>/test/node/**/*.test.ts'],
       resolver: '<rootDir>/test/support/platform_resolver.js',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!content-type/)'],
+      transformIgnorePatterns: ['/node_modules/(?!content-type/|expo/src/winter/)'],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
     },
     {

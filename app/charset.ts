@@ -1,7 +1,8 @@
 // Turns the configuration answer's bytes into text. The charset comes from the answer's
-// Content-Type; the decoders are our own so that decoding is equally strict on every
-// engine (Hermes has long lacked a TextDecoder, and a lenient one would replace bad
-// bytes with U+FFFD instead of failing).
+// Content-Type. UTF-8 goes through the engine's TextDecoder in its strict form where there
+// is one (the browser's, Node's, and on the phone the one the expo runtime installs), with
+// our own strict decoder where there is none. ISO-8859-1 and US-ASCII are always our own:
+// a WHATWG TextDecoder reads both labels as windows-1252, which differs at 0x80-0x9F.
 import { parse as parseMediaType } from 'content-type';
 
 import { FormatError } from './wire_errors';
@@ -53,7 +54,8 @@ const MEDIA_TYPE = new RegExp(
  */
 export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'iso-8859-1';
-  const value = contentType.trim();
+  // Optional white space in HTTP is space and tab only; trim() would also take U+00A0.
+  const value = contentType.replace(/^[ \t]+|[ \t]+$/g, '');
   if (!MEDIA_TYPE.test(value)) {
     throw new FormatError(`Content-Type ${JSON.stringify(contentType)} is not a media type`);
   }
@@ -64,7 +66,7 @@ export function charsetOf(contentType: string | null): Charset {
 export function decode(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'utf-8':
-      return decodeUtf8(bytes);
+      return strictUtf8(bytes);
     case 'us-ascii':
       return decodeAscii(bytes);
     case 'iso-8859-1':
@@ -76,6 +78,11 @@ export function decode(bytes: Uint8Array, charset: Charset): string {
 // keeps long bodies fast without passing huge argument lists to String.fromCharCode.
 const CHUNK = 4096;
 
+/** Text of code units (or bytes, for Latin-1), through apply: far quicker than a spread. */
+function unitsToText(units: Uint8Array | Uint16Array): string {
+  return String.fromCharCode.apply(null, units as unknown as number[]);
+}
+
 class TextBuilder {
   private readonly units = new Uint16Array(CHUNK);
   private length = 0;
@@ -86,13 +93,20 @@ class TextBuilder {
     this.units[this.length++] = unit;
   }
 
+  /** Bytes below 0x80, which are their own code units. */
+  pushAscii(bytes: Uint8Array, start: number, end: number): void {
+    this.flush();
+    this.text += decodeLatin1(bytes.subarray(start, end));
+  }
+
   finish(): string {
     this.flush();
     return this.text;
   }
 
   private flush(): void {
-    this.text += String.fromCharCode(...this.units.subarray(0, this.length));
+    if (this.length === 0) return;
+    this.text += unitsToText(this.units.subarray(0, this.length));
     this.length = 0;
   }
 }
@@ -101,7 +115,7 @@ class TextBuilder {
 export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   for (let start = 0; start < bytes.length; start += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+    text += unitsToText(bytes.subarray(start, start + CHUNK));
   }
   return text;
 }
@@ -116,8 +130,52 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
+type TextDecoderClass = new (
+  label: string,
+  options: { fatal: boolean; ignoreBOM: boolean },
+) => { decode(input: Uint8Array): string };
+
 /**
- * UTF-8, strict: an invalid lead byte, a missing or stray continuation byte, a truncated
+ * A strict UTF-8 decoder: the given TextDecoder class if it honours fatal and ignoreBOM
+ * (checked once, as a polyfill might not), else our own. Either way a malformed body is
+ * a FormatError; its message comes from our decoder, which tells where and why.
+ */
+export function strictUtf8Decoder(
+  Decoder: TextDecoderClass | undefined,
+): (bytes: Uint8Array) => string {
+  const platform = Decoder && platformDecoder(Decoder);
+  if (!platform) return decodeUtf8;
+  return (bytes) => {
+    try {
+      return platform.decode(bytes);
+    } catch (error) {
+      decodeUtf8(bytes);
+      throw new FormatError(`malformed UTF-8: ${String(error)}`);
+    }
+  };
+}
+
+function platformDecoder(Decoder: TextDecoderClass): { decode(input: Uint8Array): string } | null {
+  try {
+    const decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+    if (decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0x41)) !== '\uFEFFA') return null;
+    try {
+      decoder.decode(Uint8Array.of(0x41, 0xc0, 0xaf));
+    } catch {
+      return decoder;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+const strictUtf8 = strictUtf8Decoder(
+  typeof TextDecoder === 'function' ? (TextDecoder as TextDecoderClass) : undefined,
+);
+
+/**
+ * Our own UTF-8 decoder, strict: an invalid lead byte, a missing or stray continuation byte, a truncated
  * sequence, an overlong form, a surrogate code point or one above U+10FFFF is a
  * FormatError. A byte-order mark is kept as U+FEFF, like any other character.
  */
@@ -128,8 +186,15 @@ export function decodeUtf8(bytes: Uint8Array): string {
   while (i < end) {
     const lead = bytes[i]!; // i < end
     if (lead < 0x80) {
-      out.push(lead);
-      i++;
+      // A run of ASCII goes to the text in one piece; short runs one unit at a time.
+      let run = i + 1;
+      while (run < end && bytes[run]! < 0x80) run++; // run < end
+      if (run - i < 64) {
+        for (; i < run; i++) out.push(bytes[i]!); // i < run <= end
+      } else {
+        out.pushAscii(bytes, i, run);
+        i = run;
+      }
       continue;
     }
     let follow: number;

@@ -2,6 +2,8 @@
 import { charsetOf, decode } from './charset';
 import { ModelOrvanta } from './model_orvanta';
 import { getBuildSettings } from './platform/build_settings';
+import * as platformClient from './platform/http_get';
+import type { HttpAnswer, HttpGetSeam } from './platform/http_get/types';
 import {
   ConfigTypeError,
   FetchTimeoutError,
@@ -49,17 +51,24 @@ export class OrvantaApi {
   }
 }
 
+export interface FetchOptions {
+  /** How long the whole fetch may take; tests shorten it. */
+  timeoutMs?: number;
+  /** The HTTP client; tests put the fetch-based one of the phone and the web build here. */
+  client?: HttpGetSeam;
+}
+
 /**
- * The configuration fetch against a given URL, with a given time-out: one GET, redirects
- * followed where the client shows them, the body decoded by its charset, parsed as JSON
- * and read into a record. The status code is not examined.
+ * The configuration fetch against a given URL, with a given time-out: one GET per URL,
+ * redirects followed where the client shows them, the body decoded by its charset, parsed
+ * as JSON and read into a record. The status code is not examined.
  */
 export async function fetchConfiguration(
   url: string,
-  timeoutMs: number = FETCH_TIMEOUT_MS,
+  { timeoutMs = FETCH_TIMEOUT_MS, client = platformClient }: FetchOptions = {},
 ): Promise<ModelOrvanta> {
   const href = new URL(url).href;
-  const { contentType, bytes } = await download(href, timeoutMs);
+  const { contentType, bytes } = await download(href, timeoutMs, client);
   const text = decode(bytes, charsetOf(contentType));
   let value: unknown;
   try {
@@ -77,47 +86,53 @@ export async function fetchConfiguration(
   return ModelOrvanta.fromJson(value as Record<string, unknown>);
 }
 
+/**
+ * One GET per URL, redirects followed by our own rules, and the whole body read, all within
+ * the time-out. The timer races the work itself rather than relying on the abort alone:
+ * a client may not stop for it everywhere (Node's fetch goes on waiting while it undoes
+ * gzip), and nothing the server sends may keep the fetch pending past the time-out.
+ */
+async function download(url: string, timeoutMs: number, client: HttpGetSeam): Promise<Answer> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new FetchTimeoutError(`no complete answer from ${url} within ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
+  const work = (async () => {
+    const answer = await follow(url, controller.signal, client);
+    return { contentType: answer.header('content-type'), bytes: await answer.body() };
+  })();
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+    // Ends whatever is still open: a body still arriving after the time-out, or a
+    // connection the client keeps after a failure.
+    controller.abort();
+  }
+}
+
 interface Answer {
   contentType: string | null;
   bytes: Uint8Array;
 }
 
-async function download(url: string, timeoutMs: number): Promise<Answer> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const response = await follow(url, controller.signal);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { contentType: response.headers.get('content-type'), bytes };
-  } catch (error) {
-    if (controller.signal.aborted) {
-      throw new FetchTimeoutError(`no complete answer from ${url} within ${timeoutMs} ms`, {
-        cause: error,
-      });
-    }
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-// With redirect: 'manual', Node's fetch and the phone's (expo's fetch, which the expo
-// runtime installs as the global one: OkHttp with followRedirects off on Android,
-// NSURLSession told not to follow on iOS) show each 3xx with its Location, so the
-// redirects are followed here with our own limit and loop check. A browser answers
-// 'manual' with an opaque redirect that hides the Location: the request is then repeated
-// and the browser's own following (at most 20, by the Fetch standard) is accepted.
-async function follow(url: string, signal: AbortSignal): Promise<Response> {
+async function follow(
+  url: string,
+  signal: AbortSignal,
+  { httpGet, followsRedirects }: HttpGetSeam,
+): Promise<HttpAnswer> {
   const visited = new Set([url]);
   let current = url;
   for (let redirects = 0; ; redirects++) {
-    const response = await fetch(current, { method: 'GET', redirect: 'manual', signal });
-    if (response.type === 'opaqueredirect') {
-      return fetch(current, { method: 'GET', redirect: 'follow', signal });
+    const answer = await httpGet(current, signal);
+    const location = answer.header('location');
+    if (followsRedirects || !REDIRECT_STATUSES.has(answer.status) || location === null) {
+      return answer;
     }
-    const location = response.headers.get('location');
-    if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
-    await discard(response);
+    answer.discard();
     const next = resolveLocation(location, current);
     if (redirects === MAX_REDIRECTS) {
       throw new RedirectError(`more than ${MAX_REDIRECTS} redirects in a row from ${url}`);
@@ -130,20 +145,21 @@ async function follow(url: string, signal: AbortSignal): Promise<Response> {
   }
 }
 
+// Only http and https are followed: the client would serve a data: URL, or on the phone a
+// file: URL, as if the server had answered it.
 function resolveLocation(location: string, base: string): string {
+  let next: URL;
   try {
-    return new URL(location, base).href;
+    next = new URL(location, base);
   } catch {
     throw new RedirectError(
       `redirect from ${base} to an invalid Location ${JSON.stringify(location)}`,
     );
   }
-}
-
-async function discard(response: Response): Promise<void> {
-  try {
-    await response.body?.cancel();
-  } catch {
-    // The body of a redirect is of no use; failing to drop it changes nothing.
+  if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+    throw new RedirectError(
+      `redirect from ${base} to ${next.href}, which is not an http or https URL`,
+    );
   }
+  return next.href;
 }

@@ -1,6 +1,5 @@
 // Errors of the configuration fetch, one class per kind of failure so a caller (or a
 // test) can tell a malformed answer from a wrongly typed one or a network problem.
-// Connection errors (refused, reset, unresolved host) are the HTTP client's own.
 
 /** The answer's bytes or text are not in the expected format: bad Content-Type, bytes
  *  the charset cannot decode, text that is not JSON. */
@@ -20,7 +19,18 @@ export class ConfigTypeError extends TypeError {
   }
 }
 
-/** Too many redirects in a row, or a redirect back to a URL already visited. */
+/** The HTTP client could not get a complete answer: connection refused or reset, host
+ *  not resolved, an answer that is not HTTP, or a body cut short. The client's own error
+ *  is the cause. */
+export class ConnectionError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ConnectionError';
+  }
+}
+
+/** Too many redirects in a row, a redirect back to a URL already visited, or one to a
+ *  Location that is not an http or https URL. */
 export class RedirectError extends Error {
   constructor(message: string) {
     super(message);

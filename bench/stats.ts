@@ -7,15 +7,14 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? upper : (sorted[middle - 1]! + upper) / 2;
 }
 
-/** A value at fraction q (0..1) of the sorted values, interpolated between neighbours. */
+/** The q-quantile (0..1) by linear interpolation between the sorted values. */
 export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) throw new Error('quantile of no values');
   const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
   const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  const high = Math.ceil(at);
-  const below = sorted[low]!;
-  return below + (sorted[high]! - below) * (at - low);
+  const low = sorted[Math.floor(at)]!;
+  const high = sorted[Math.ceil(at)]!;
+  return low + (high - low) * (at - Math.floor(at));
 }
 
 /** Median with its spread: the quartiles and the extremes. */

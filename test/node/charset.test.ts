@@ -1,5 +1,23 @@
-import { charsetOf, decode, decodeAscii, decodeLatin1, decodeUtf8 } from '../../app/charset';
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+
+import {
+  charsetOf,
+  decode,
+  decodeAscii,
+  decodeLatin1,
+  decodeUtf8,
+  strictUtf8Decoder,
+} from '../../app/charset';
 import { FormatError } from '../../app/wire_errors';
+
+// Every UTF-8 test runs against each decoder the fetch may use: the engine's TextDecoder
+// (Node's here, the browser's in the web build), the one the expo runtime installs on
+// the phone, and our own, used where the engine has none.
+const UTF8_DECODERS = [
+  ['the engine decoder', strictUtf8Decoder(TextDecoder)],
+  ["expo's decoder", strictUtf8Decoder(ExpoTextDecoder)],
+  ['our decoder', decodeUtf8],
+] as const;
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -73,7 +91,7 @@ describe('charsetOf', () => {
   });
 });
 
-describe('decodeUtf8', () => {
+describe.each(UTF8_DECODERS)('UTF-8 with %s', (_name, decodeUtf8) => {
   test.each([
     ['ASCII', 'plain {"a":1}'],
     ['two-byte', 'é ñ ß'],
@@ -81,6 +99,7 @@ describe('decodeUtf8', () => {
     ['four-byte', '😀 \u{10FFFF}'],
     ['byte-order mark kept', '\uFEFF{}'],
     ['longer than one chunk', 'aé€😀'.repeat(3000)],
+    ['long ASCII runs between others', `${'a'.repeat(5000)}é${'b'.repeat(64)}😀${'c'.repeat(63)}€`],
   ])('%s text decodes to itself', (_name, text) => {
     expect(decodeUtf8(new Uint8Array(Buffer.from(text, 'utf8')))).toBe(text);
   });
@@ -101,6 +120,11 @@ describe('decodeUtf8', () => {
     ['lead byte F5', bytes(0xf5, 0x80, 0x80, 0x80), /above U\+10FFFF/],
     ['lead byte F8', bytes(0xf8, 0x88, 0x80, 0x80, 0x80), /invalid lead/],
     ['lead byte FF', bytes(0xff), /invalid lead/],
+    [
+      'a bad byte after a long ASCII run',
+      bytes(...Array(100).fill(0x61), 0xc3),
+      /offset 100: truncated/,
+    ],
   ])('%s fails', (_name, input, reason) => {
     expect(() => decodeUtf8(input)).toThrow(FormatError);
     expect(() => decodeUtf8(input)).toThrow(reason);
@@ -135,6 +159,44 @@ describe('decodeUtf8', () => {
       }
       expect([Array.from(input), actual]).toEqual([Array.from(input), expected]);
     }
+  });
+});
+
+describe('choosing the UTF-8 decoder', () => {
+  test('the engine decoder is used as is; a malformed body fails with our own reason', () => {
+    const decodeWith = strictUtf8Decoder(TextDecoder);
+    expect(decodeWith).not.toBe(decodeUtf8);
+    expect(() => decodeWith(bytes(0x61, 0xe2, 0x82))).toThrow(/offset 1: truncated/);
+  });
+
+  test.each([
+    ['no TextDecoder', undefined],
+    [
+      'one that ignores fatal',
+      class {
+        decode(input: Uint8Array) {
+          return new TextDecoder().decode(input);
+        }
+      },
+    ],
+    [
+      'one that drops the byte-order mark',
+      class {
+        decode(input: Uint8Array) {
+          return new TextDecoder('utf-8', { fatal: true }).decode(input);
+        }
+      },
+    ],
+    [
+      'one that knows no UTF-8',
+      class {
+        constructor() {
+          throw new RangeError('Unknown encoding');
+        }
+      },
+    ],
+  ])('with %s, our own decoder is used', (_name, Decoder) => {
+    expect(strictUtf8Decoder(Decoder as never)).toBe(decodeUtf8);
   });
 });
 

@@ -2,19 +2,24 @@ import { gzipSync } from 'node:zlib';
 
 import { ModelOrvanta } from '../../app/model_orvanta';
 import {
+  FETCH_TIMEOUT_MS,
   OrvantaApi,
   fetchConfiguration,
   informationPageUrl,
   notificationPageUrl,
 } from '../../app/orvanta_api';
 import { buildSettingsForTests } from '../../app/platform/build_settings/node';
+import { fetchGet } from '../../app/platform/http_get/expo';
+import * as nodeClient from '../../app/platform/http_get/node';
 import {
   ConfigTypeError,
+  ConnectionError,
   FetchTimeoutError,
   FormatError,
   RedirectError,
 } from '../../app/wire_errors';
 import { closedPort, startServer, type Handler, type TestServer } from '../support/http_server';
+import { head, startRawServer, type RawServer } from '../support/raw_server';
 
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 const CONFIG_PATH = `/api/?apikey=${API_KEY}`;
@@ -41,6 +46,8 @@ function answer(status: number, headers: Record<string, string>, body: string | 
 }
 
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+const JSON_HEAD = ['Content-Type: application/json; charset=utf-8'];
+const fetchClient = { httpGet: fetchGet('manual'), followsRedirects: false };
 const RECORD_BODY = JSON.stringify({
   splashScreen: 'http://127.0.0.1:8069/splash.png',
   CallbackUrl: 'http://127.0.0.1:8069/portal',
@@ -201,11 +208,12 @@ describe('decoding the answer', () => {
     await expect(fetched).rejects.toThrow(message);
   });
 
-  test('a gzip answer is decompressed', async () => {
+  // x-gzip is gzip's old name, which HTTP asks a recipient to take as the same.
+  test.each(['gzip', 'GZIP', 'x-gzip'])('a %s answer is decompressed', async (coding) => {
     server.handler = (req, res) => {
       expect(req.headers['accept-encoding']).toMatch(/gzip/);
       res
-        .writeHead(200, { ...JSON_UTF8, 'Content-Encoding': 'gzip' })
+        .writeHead(200, { ...JSON_UTF8, 'Content-Encoding': coding })
         .end(gzipSync(utf8(RECORD_BODY)));
     };
     await expect(OrvantaApi.getOrvanta()).resolves.toEqual(RECORD);
@@ -258,12 +266,12 @@ describe('redirects', () => {
 });
 
 describe('network failures', () => {
-  test('a refused connection fails with the client error', async () => {
+  test('a refused connection fails with a connection error naming the cause', async () => {
     const error: unknown = await fetchConfiguration(
       `http://127.0.0.1:${await closedPort()}/api/?apikey=${API_KEY}`,
     ).catch((e: unknown) => e);
-    // Node's fetch comes from another realm than the test's globals: compare by name.
-    expect(error).toMatchObject({ name: 'TypeError', cause: { code: 'ECONNREFUSED' } });
+    expect(error).toBeInstanceOf(ConnectionError);
+    expect((error as Error).message).toMatch(/ECONNREFUSED/);
   });
 
   test.each([
@@ -277,8 +285,175 @@ describe('network failures', () => {
     ],
   ])('a server that %s fails after the time-out', async (_name, handler) => {
     server.handler = handler;
-    const fetched = fetchConfiguration(`${server.origin}${CONFIG_PATH}`, 200);
+    const fetched = fetchConfiguration(`${server.origin}${CONFIG_PATH}`, { timeoutMs: 200 });
     await expect(fetched).rejects.toBeInstanceOf(FetchTimeoutError);
     await expect(fetched).rejects.toThrow(/no complete answer from .* within 200 ms/);
+  });
+
+  test('the time-out is 15 seconds unless a test sets one', async () => {
+    expect(FETCH_TIMEOUT_MS).toBe(15_000);
+    server.handler = () => {};
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const fetched = OrvantaApi.getOrvanta();
+      const settled = jest.fn();
+      fetched.catch(settled);
+      while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+      jest.advanceTimersByTime(14_999);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      await expect(fetched).rejects.toThrow(/within 15000 ms/);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+// Answers that once slipped through, each sent as exact bytes, and fetched both with the
+// Node client of the tests and with the fetch-based client of the phone and the web build
+// (here Node's own fetch).
+describe.each([
+  ['the Node client', nodeClient],
+  ['the fetch client', fetchClient],
+])('with %s', (_name, client) => {
+  let raw: RawServer;
+  beforeAll(async () => {
+    raw = await startRawServer();
+  });
+  afterAll(() => raw.close());
+  beforeEach(() => {
+    raw.requests.length = 0;
+  });
+
+  const fetchRaw = (path: string, timeoutMs = 1000) =>
+    fetchConfiguration(`${raw.origin}${path}`, { timeoutMs, client });
+
+  test('a gzip answer whose body is not gzip, without a length, still settles', async () => {
+    raw.handler = (_request, socket) => {
+      socket.write(
+        head(200, [
+          'Content-Type: application/json',
+          'Content-Encoding: gzip',
+          'Connection: close',
+        ]),
+      );
+      socket.end('{"status": true}');
+    };
+    const started = Date.now();
+    const error: unknown = await fetchRaw(CONFIG_PATH, 500).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(1500);
+    // Node's client fails at once on the bad gzip header; Node's fetch, once the server has
+    // closed, waits for ever and ignores the abort: the time-out ends it.
+    expect(error).toBeInstanceOf(client === nodeClient ? FormatError : FetchTimeoutError);
+  });
+
+  test('a gzip body that runs to the close without its last byte is no record', async () => {
+    const gzip = gzipSync(Buffer.from(RECORD_BODY, 'utf8'));
+    raw.handler = (_request, socket) => {
+      socket.write(head(200, [...JSON_HEAD, 'Content-Encoding: gzip', 'Connection: close']));
+      socket.end(gzip.subarray(0, -1));
+    };
+    const fetched = fetchRaw(CONFIG_PATH, 500);
+    if (client === nodeClient) await expect(fetched).rejects.toThrow(/cannot be undone/);
+    // Node's fetch does not check gzip's trailer, and no script can make it.
+    else await expect(fetched).resolves.toEqual(RECORD);
+  });
+
+  test.each([
+    'data:application/json,{"status":true}',
+    'file:///etc/passwd',
+    'ftp://127.0.0.1/x',
+    'javascript:1',
+  ])('a redirect to %s fails with a redirect error naming the URL', async (location) => {
+    raw.handler = (_request, socket) => {
+      socket.end(Buffer.concat([head(302, [`Location: ${location}`, 'Content-Length: 0'])]));
+    };
+    const fetched = fetchRaw(CONFIG_PATH);
+    await expect(fetched).rejects.toBeInstanceOf(RedirectError);
+    await expect(fetched).rejects.toThrow(new URL(location).href);
+    expect(raw.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['an ASCII space', ' application/json; charset=utf-8 ', 'é'],
+    ['tabs', '\tapplication/json; charset=utf-8\t', 'é'],
+    ['a no-break space before', '\xa0application/json; charset=utf-8', null],
+    ['a no-break space after', 'application/json; charset=utf-8\xa0', null],
+  ])('a Content-Type padded with %s', async (_name, value, text) => {
+    raw.handler = (_request, socket) => {
+      const body = Buffer.from('{"splashScreen": "é"}', 'utf8');
+      socket.end(
+        Buffer.concat([
+          head(200, [`Content-Type:${value}`, `Content-Length: ${body.length}`]),
+          body,
+        ]),
+      );
+    };
+    const fetched = fetchRaw(CONFIG_PATH);
+    if (text === null) await expect(fetched).rejects.toThrow(/is not a media type/);
+    else expect((await fetched).splashScreen).toBe(text);
+  });
+});
+
+describe('status codes the HTTP client could handle itself', () => {
+  let raw: RawServer;
+  beforeAll(async () => {
+    raw = await startRawServer();
+  });
+  afterAll(() => raw.close());
+
+  const record = Buffer.from(RECORD_BODY, 'utf8');
+  const cases = [
+    [407, ['Proxy-Authenticate: Basic realm="x"']],
+    [421, []],
+    [401, ['WWW-Authenticate: Basic realm="x"']],
+    [408, []],
+    [503, ['Retry-After: 0']],
+  ] as const;
+
+  test.each(cases)('%i is asked once and its body gives the record', async (status, lines) => {
+    raw.requests.length = 0;
+    raw.handler = (_request, socket) => {
+      socket.end(
+        Buffer.concat([
+          head(status, [...lines, ...JSON_HEAD, `Content-Length: ${record.length}`]),
+          record,
+        ]),
+      );
+    };
+    await expect(fetchConfiguration(`${raw.origin}${CONFIG_PATH}`)).resolves.toEqual(RECORD);
+    expect(raw.requests).toHaveLength(1);
+  });
+
+  // Node's fetch is the client of no build; these are what its own handling does, the
+  // same as a browser's by the Fetch standard, and why the tests use node:http.
+  test('Node fetch answers 407 with a network error and asks again after 421', async () => {
+    const outcomes: Record<number, [string, number]> = {};
+    for (const [status, lines] of cases) {
+      raw.requests.length = 0;
+      raw.handler = (_request, socket) => {
+        socket.end(
+          Buffer.concat([
+            head(status, [...lines, ...JSON_HEAD, `Content-Length: ${record.length}`]),
+            record,
+          ]),
+        );
+      };
+      const outcome = await fetchConfiguration(`${raw.origin}${CONFIG_PATH}`, {
+        client: fetchClient,
+      }).then(
+        () => 'record',
+        (e: Error) => e.name,
+      );
+      outcomes[status] = [outcome, raw.requests.length];
+    }
+    expect(outcomes).toEqual({
+      407: ['ConnectionError', 1],
+      421: ['record', 2],
+      401: ['record', 1],
+      408: ['record', 1],
+      503: ['record', 1],
+    });
   });
 });
