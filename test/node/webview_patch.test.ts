@@ -1,7 +1,7 @@
 // Our patch of react-native-webview (patches/), checked without a phone SDK: it
 // applies cleanly to the pinned release as the registry serves it, node_modules holds
 // exactly that result, every patched Java file parses, and the Java and Objective-C
-// sides declare what the codegen spec's new props generate.
+// sides declare what the codegen of the component declaration's new props generates.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -100,7 +100,7 @@ describe('the patch', () => {
   });
 });
 
-// ---- what the codegen spec generates, against what the native sources declare ----
+// ---- what codegen makes of the component declaration, against what the native sources declare ----
 
 interface JavaMethod {
   name: string;
@@ -122,7 +122,7 @@ function javaMethods(...files: string[]): JavaMethod[][] {
   return files.map((file) => byFile[file] ?? []);
 }
 
-// The codegen that react-native's own build runs on the library's spec.
+// The codegen that react-native's own build runs on the library's component declaration.
 const codegenDir = dirname(
   require.resolve('@react-native/codegen/package.json', {
     paths: [dirname(require.resolve('react-native/package.json'))],

@@ -5,7 +5,11 @@
 // (`navigate` events see link clicks, forms, script and meta-refresh navigations and
 // reloads); links and window.open that would leave the frame load in it instead, as
 // in a web view without multiple windows; camera/microphone requests go through the
-// permission decision. The sandbox keeps the frame from navigating the app's page.
+// permission decision. The sandbox stops navigations of the app's page by the frame's
+// own navigation (a _top target, top.location) and by cross-origin nested frames. It
+// is no wall against the portal's own scripts: with allow-same-origin on a same-origin
+// frame they can reach the app's page (or drop the attribute), so the portal is trusted
+// as the operator's own page; only a portal on another origin would change that.
 import { useCallback, useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
