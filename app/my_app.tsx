@@ -1,7 +1,7 @@
 // The application root: the title, a theme from the standard blue, and a stack of two
 // screens whose first screen is the splash. Screens change only by the splash
 // replacing itself with the home screen.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Dimensions, Platform } from 'react-native';
 import {
   initialWindowMetrics,
@@ -9,7 +9,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { HomeInAppWebView } from './home_ianappwebview';
+import { homeLoader, type HomeScreen } from './home_loader';
 import type { RootStackParamList } from './routes';
 import { ScreenStack, type StackScreenProps, type StackScreens } from './screen_stack';
 import { SplashScreen } from './splashscreen';
@@ -29,7 +29,13 @@ function firstMetrics(): Metrics {
 }
 
 function HomeRoute({ route }: StackScreenProps<RootStackParamList, 'HomeInAppWebView'>) {
-  return <HomeInAppWebView url={route.params.url} status={route.params.status} />;
+  // The splash moves here only once the home screen's code has loaded.
+  const [Home] = useState<HomeScreen>(() => {
+    const loaded = homeLoader.loaded();
+    if (loaded === null) throw new Error('the home screen is shown before its code has loaded');
+    return loaded;
+  });
+  return <Home url={route.params.url} status={route.params.status} />;
 }
 
 const screens: StackScreens<RootStackParamList> = {

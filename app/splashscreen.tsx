@@ -1,17 +1,19 @@
 // The first screen: counts the inbox rows onto the console, fetches the configuration
 // record with the loading image on display, and 1.5 s after the record has arrived
-// replaces itself with the home screen. A failed fetch leaves the error image for good.
+// replaces itself with the home screen, whose code it loads meanwhile. A failed fetch
+// (of the record, or of the home screen's code) leaves the error image for good.
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
+import { homeLoader } from './home_loader';
 import { preloadMaterialFont } from './material_icons';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
 import { forScreenDensity } from './platform/image_density';
-import { loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
+import { afterAppPainted, loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 import { startUnobserved } from './unobserved';
@@ -54,11 +56,31 @@ export function SplashScreen() {
 
     const pindah = (url: string, status: string) => {
       debugPrint(url);
+      // The home screen's code is fetched during the delay, once the splash is painted.
+      afterAppPainted()
+        .then(() => homeLoader.load())
+        .catch(() => undefined);
       moveTimer.current = setTimeout(() => {
         moveTimer.current = null;
         // Never move from a splash that is no longer the current screen.
-        if (!mounted || !navigation.isFocused()) return;
-        navigation.replace('HomeInAppWebView', { url, status });
+        const current = () => mounted && navigation.isFocused();
+        if (!current()) return;
+        const move = () => navigation.replace('HomeInAppWebView', { url, status });
+        if (homeLoader.loaded() !== null) {
+          move();
+          return;
+        }
+        // The code is late, or its fetch failed (tried once more here): the move waits
+        // for it, and a failure ends on the error image.
+        homeLoader.load().then(
+          () => {
+            if (current()) move();
+          },
+          (error: unknown) => {
+            debugPrint(`The home screen could not be loaded: ${String(error)}`);
+            if (current()) setConfig({ kind: 'failed' });
+          },
+        );
       }, MOVE_DELAY_MS);
     };
 

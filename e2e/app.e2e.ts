@@ -139,10 +139,12 @@ async function openApp(
   clock: 'real' | 'paused' | 'flowing' = 'real',
   initScript?: string,
   contextOptions?: BrowserContextOptions,
+  prepare?: (context: BrowserContext) => Promise<void>,
 ) {
   await setConfigMode(setting);
   context = await browser.newContext(contextOptions);
   if (initScript) await context.addInitScript(initScript);
+  await prepare?.(context);
   errors = [];
   warnings = [];
   consoleLines = [];
@@ -229,6 +231,40 @@ describe('the web app', () => {
       await page.clock.runFor(10_000);
       expect(await page.getByTestId('splash-loading-image').count()).toBe(0);
       expect(await page.getByTestId('splash-error-image').count()).toBe(0);
+    },
+  );
+
+  browserTest(
+    'home screen code that cannot be fetched ends on the error image, at 1.5 s',
+    async () => {
+      const chunk = /\/home_ianappwebview-[0-9a-f]+\.js$/;
+      const fetched: string[] = [];
+      await openApp({ mode: 'normal' }, 'paused', undefined, undefined, async (context) => {
+        await context.route(chunk, (route) => {
+          fetched.push(route.request().url());
+          return route.abort();
+        });
+      });
+      await consoleHas(`${E2E_ADDRESS}/portal/`);
+      await page.clock.runFor(1490);
+      expect(await page.getByTestId('splash-loading-image').isVisible()).toBe(true);
+      expect(await page.getByTestId('splash-error-image').count()).toBe(0);
+      await page.clock.runFor(20);
+      await page.clock.resume();
+      await page.getByTestId('splash-error-image').waitFor();
+      expect(await webView().count()).toBe(0);
+      // Fetched while the splash waited and, unless that fetch was still under way, once
+      // more at the move.
+      expect(fetched.length).toBeGreaterThanOrEqual(1);
+      expect(
+        consoleLines.some((line) => line.startsWith('The home screen could not be loaded')),
+      ).toBe(true);
+      // The browser reports each refused fetch; nothing else went wrong.
+      const refused = (e: string) => e.startsWith('console: Failed to load resource');
+      await until('the refused fetches on the console', async () => {
+        return errors.filter(refused).length === fetched.length;
+      });
+      errors = errors.filter((e) => !refused(e));
     },
   );
 

@@ -5,6 +5,7 @@ import { createRef, useEffect } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { homeLoader, type HomeScreen } from '../../app/home_loader';
 import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
 import { buildSettingsForTests } from '../../app/platform/build_settings/node';
 import { documentsForTests } from '../../app/platform/documents/node';
@@ -182,6 +183,66 @@ describe('with a record', () => {
     expect(screen.getAllByTestId('home')).toHaveLength(1);
     expect(history()).toEqual(['HomeInAppWebView']);
     expect(lines.filter((line) => line === PORTAL)).toHaveLength(1);
+  });
+
+  describe("the home screen's code", () => {
+    // Stands in for the loaded code; the stack shows the probe either way.
+    const LOADED = (() => null) as unknown as HomeScreen;
+
+    async function waitForRecord(): Promise<() => string[]> {
+      server.handler = json({ CallbackUrl: PORTAL, status: true });
+      const history = showSplash();
+      await until(() => lines.includes(PORTAL));
+      return history;
+    }
+
+    test('late: the move waits for it and comes as it arrives, never before 1.5 s', async () => {
+      let arrive!: (screen: HomeScreen) => void;
+      jest.spyOn(homeLoader, 'loaded').mockReturnValue(null);
+      jest
+        .spyOn(homeLoader, 'load')
+        .mockReturnValue(new Promise<HomeScreen>((resolve) => (arrive = resolve)));
+      const history = await waitForRecord();
+
+      await advance(MOVE_DELAY_MS * 3);
+      expect(screen.queryByTestId('home')).toBeNull();
+      expect(loadingImage()).toBeTruthy();
+
+      await act(async () => arrive(LOADED));
+      expect(screen.getByTestId('home')).toHaveTextContent(`${PORTAL} true`);
+      expect(history()).toEqual(['HomeInAppWebView']);
+    });
+
+    test('a fetch that failed while the splash waited is tried again at the move', async () => {
+      jest.spyOn(homeLoader, 'loaded').mockReturnValue(null);
+      const load = jest
+        .spyOn(homeLoader, 'load')
+        .mockRejectedValueOnce(new Error('chunk unreachable'))
+        .mockResolvedValue(LOADED);
+      await waitForRecord();
+      await advance(MOVE_DELAY_MS);
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('home')).toHaveTextContent(`${PORTAL} true`);
+      expect(errorImage()).toBeNull();
+    });
+
+    test('failing again at the move ends on the error image at 1.5 s, not before', async () => {
+      jest.spyOn(homeLoader, 'loaded').mockReturnValue(null);
+      jest.spyOn(homeLoader, 'load').mockRejectedValue(new Error('chunk unreachable'));
+      launchScreenForTests.reset();
+      const history = await waitForRecord();
+
+      await advance(MOVE_DELAY_MS - 1);
+      expect(loadingImage()).toBeTruthy();
+      expect(errorImage()).toBeNull();
+
+      await advance(1);
+      expect(errorImage()).toBeTruthy();
+      expect(screen.queryByTestId('home')).toBeNull();
+      expect(history()).toEqual(['SplashScreen']);
+      expect(lines).toContain('The home screen could not be loaded: Error: chunk unreachable');
+      expect(launchScreenForTests.calls).toContain('release');
+    });
   });
 
   test('the launch screen stays until the loading image has loaded', async () => {

@@ -27,4 +27,13 @@ export function loadingImageSource(bundled: ImageSourcePropType): ImageSourcePro
   return bundled;
 }
 
-({ holdLaunchScreen, releaseLaunchScreen, loadingImageSource }) satisfies LaunchScreenSeam;
+export function afterAppPainted(): Promise<void> {
+  return Promise.resolve();
+}
+
+({
+  holdLaunchScreen,
+  releaseLaunchScreen,
+  loadingImageSource,
+  afterAppPainted,
+}) satisfies LaunchScreenSeam;

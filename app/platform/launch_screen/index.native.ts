@@ -18,4 +18,14 @@ export function loadingImageSource(bundled: ImageSourcePropType): ImageSourcePro
   return bundled;
 }
 
-({ holdLaunchScreen, releaseLaunchScreen, loadingImageSource }) satisfies LaunchScreenSeam;
+// The phone's first frame is the native splash's: nothing to wait for.
+export function afterAppPainted(): Promise<void> {
+  return Promise.resolve();
+}
+
+({
+  holdLaunchScreen,
+  releaseLaunchScreen,
+  loadingImageSource,
+  afterAppPainted,
+}) satisfies LaunchScreenSeam;

@@ -4,7 +4,7 @@
 // the handover shows no flash.
 import type { ImageSourcePropType } from 'react-native';
 
-import { markAppPainted } from './app_painted.web';
+import { appPainted, markAppPainted } from './app_painted.web';
 import type { LaunchScreenSeam } from './types';
 
 const ELEMENT_ID = 'launch-splash';
@@ -37,4 +37,13 @@ export function loadingImageSource(bundled: ImageSourcePropType): ImageSourcePro
   return { ...bundled, uri: chosen };
 }
 
-({ holdLaunchScreen, releaseLaunchScreen, loadingImageSource }) satisfies LaunchScreenSeam;
+export function afterAppPainted(): Promise<void> {
+  return appPainted;
+}
+
+({
+  holdLaunchScreen,
+  releaseLaunchScreen,
+  loadingImageSource,
+  afterAppPainted,
+}) satisfies LaunchScreenSeam;

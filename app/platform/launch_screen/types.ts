@@ -15,4 +15,9 @@ export interface LaunchScreenSeam {
    * fetched), elsewhere the bundled image.
    */
   loadingImageSource(bundled: ImageSourcePropType): ImageSourcePropType;
+  /**
+   * Settles once the app's own first frame is on display (on web, the hand-over frame),
+   * for work that the first frames need not wait for.
+   */
+  afterAppPainted(): Promise<void>;
 }
