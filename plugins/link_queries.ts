@@ -1,15 +1,10 @@
 // Android 11+ and iOS answer "cannot open" for links to apps the app has not
 // declared it looks for. The launcher opens WhatsApp's app scheme and https links
 // (WhatsApp's web forms), so exactly those two are declared.
-import {
-  type AndroidConfig,
-  type ConfigPlugin,
-  type InfoPlist,
-  withAndroidManifest,
-  withInfoPlist,
-} from 'expo/config-plugins';
+import type { AndroidConfig, ConfigPlugin, InfoPlist } from 'expo/config-plugins';
 
-type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+import { type AndroidManifest, withManifestAndPlist } from './manifest_and_plist';
+
 type ManifestQuery = AndroidConfig.Manifest.ManifestQuery;
 
 const VIEW = 'android.intent.action.VIEW';
@@ -51,13 +46,7 @@ export function addQueriesSchemes(plist: InfoPlist): InfoPlist {
   return plist;
 }
 
-export const withLinkQueries: ConfigPlugin = (config) => {
-  config = withAndroidManifest(config, (mod) => {
-    mod.modResults = addLinkQueries(mod.modResults);
-    return mod;
-  });
-  return withInfoPlist(config, (mod) => {
-    mod.modResults = addQueriesSchemes(mod.modResults);
-    return mod;
-  });
-};
+export const withLinkQueries: ConfigPlugin = withManifestAndPlist(
+  addLinkQueries,
+  addQueriesSchemes,
+);

@@ -3,15 +3,9 @@
 // declared, or its run-time prompt refuses at once; iOS stops the app when it asks
 // without a usage description. The hardware stays optional, so devices without a
 // camera or microphone can still install the app.
-import {
-  AndroidConfig,
-  type ConfigPlugin,
-  type InfoPlist,
-  withAndroidManifest,
-  withInfoPlist,
-} from 'expo/config-plugins';
+import { AndroidConfig, type ConfigPlugin, type InfoPlist } from 'expo/config-plugins';
 
-type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+import { type AndroidManifest, withManifestAndPlist } from './manifest_and_plist';
 
 export const MEDIA_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
 export const MEDIA_FEATURES = ['android.hardware.camera', 'android.hardware.microphone'];
@@ -37,13 +31,7 @@ export function addUsageDescriptions(plist: InfoPlist): InfoPlist {
   return { ...plist, ...USAGE_DESCRIPTIONS };
 }
 
-export const withMediaCapture: ConfigPlugin = (config) => {
-  config = withAndroidManifest(config, (mod) => {
-    mod.modResults = addMediaPermissions(mod.modResults);
-    return mod;
-  });
-  return withInfoPlist(config, (mod) => {
-    mod.modResults = addUsageDescriptions(mod.modResults);
-    return mod;
-  });
-};
+export const withMediaCapture: ConfigPlugin = withManifestAndPlist(
+  addMediaPermissions,
+  addUsageDescriptions,
+);
