@@ -1,10 +1,10 @@
 // The top bar's Material icons: a text of one glyph in the Material Icons font cut down
-// to the glyphs the app shows (scripts/subset_icons.ts). @expo/vector-icons'
+// to the glyphs the app shows (scripts/subset_icons.ts), embedded in the phone builds and
+// loaded at run time on web (app/platform/icon_font/). @expo/vector-icons'
 // MaterialIcons would carry the code points of every icon (about 55 KB of JSON) in the
 // bundle and load the whole 357 KB font; its createIconSet would still bring a button
 // component, image-source rendering and native-module checks that the bar never uses.
 // The icon renders exactly as createIconSet's does (test/ui/material_icons.test.tsx).
-import * as Font from 'expo-font';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   Text,
@@ -15,14 +15,15 @@ import {
 } from 'react-native';
 
 import { MATERIAL_GLYPHS } from './material_glyphs';
+import {
+  ICON_FONT_FAMILY,
+  isIconFontLoaded,
+  loadIconFont,
+  preloadIconFont,
+} from './platform/icon_font';
 import { startUnobserved } from './unobserved';
 
 export { MATERIAL_GLYPHS };
-
-const font = require('../assets/fonts/material_icons_subset.ttf');
-
-/** The font family name under which the icon font is loaded. */
-export const MATERIAL_FONT_NAME = 'material';
 
 /** @expo/vector-icons' default icon size. */
 const DEFAULT_SIZE = 12;
@@ -30,7 +31,7 @@ const DEFAULT_SIZE = 12;
 // After the caller's style, as in @expo/vector-icons: the icon font, never bold or
 // italic. The last, empty entry stands where that library puts a per-set font style.
 const FONT_STYLE: TextStyle = {
-  fontFamily: MATERIAL_FONT_NAME,
+  fontFamily: ICON_FONT_FAMILY,
   fontWeight: 'normal',
   fontStyle: 'normal',
 };
@@ -56,12 +57,12 @@ export function MaterialIcons({
   children,
   ...props
 }: MaterialIconProps) {
-  const [fontLoaded, setFontLoaded] = useState(() => Font.isLoaded(MATERIAL_FONT_NAME));
+  const [fontLoaded, setFontLoaded] = useState(isIconFontLoaded);
   useEffect(() => {
     if (fontLoaded) return;
     let mounted = true;
     startUnobserved('icon font load', async () => {
-      await Font.loadAsync({ [MATERIAL_FONT_NAME]: font });
+      await loadIconFont();
       if (mounted) setFontLoaded(true);
     });
     return () => {
@@ -85,12 +86,8 @@ export function MaterialIcons({
 /**
  * Starts loading the icon font, so that the home screen draws its icons from its first
  * frame. Each icon would otherwise load it only when it mounts and draw nothing until
- * then. "block": icons never show fallback glyphs (and the browser applies no
- * slow-network intervention, which concerns only the default display). The icons'
- * own load joins this one, which is keyed by the font's name.
+ * then. On the phone the font is already there.
  */
 export function preloadMaterialFont(): Promise<void> {
-  return Font.loadAsync({
-    [MATERIAL_FONT_NAME]: { uri: font, display: Font.FontDisplay.BLOCK },
-  });
+  return preloadIconFont();
 }
