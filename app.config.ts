@@ -3,6 +3,7 @@ import 'tsx/cjs';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { ICON_FONT_FILE } from './config/icon_font';
 import {
   APS_ENVIRONMENT_ENV,
   checkApsEnvironment,
@@ -67,6 +68,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           resizeMode: 'contain',
         },
       ],
+      // The top bar's icon font goes into the app (Android assets/fonts, iOS UIAppFonts),
+      // so the phone draws the icons from the first frame with no load at run time.
+      ['expo-font', { fonts: [ICON_FONT_FILE] }],
     ],
     web: { bundler: 'metro', output: 'single' },
     extra: { serverAddress: settings.serverAddress, apiKey: settings.apiKey },

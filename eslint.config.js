@@ -13,6 +13,7 @@ const PLATFORM_PACKAGES = [
   'better-sqlite3',
   'expo-constants',
   'expo-file-system',
+  'expo-font',
   'expo-sqlite',
   'react-native-web',
   'react-native-webview',

@@ -3,8 +3,11 @@
 # the phone builds compile here) and, in the same run with the same installed expo and
 # react-native, the bundles of a blank Expo TypeScript app (the template's App.tsx and
 # index.ts, written into a scratch project: nothing is downloaded). Prints each
-# bundle's size beside the blank app's and the ratio. Exits non-zero if an export fails
-# or makes no .hbc file.
+# bundle's size beside the blank app's and the ratio. Exits non-zero if an export fails,
+# makes no .hbc file, or a bundle is more than MAX_RATIO (1.20) times the blank app's.
+# Both builds use the same packages in the same run, so the ratio is the same from run
+# to run (the blank app's bundle differs by tens of bytes); it moves only when the app's
+# code or its libraries change.
 # Usage: scripts/export_android.sh [output-dir]   (default: a new temporary folder)
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -65,11 +68,14 @@ module.exports = config;
 JS
 
 expo="$repo/node_modules/.bin/expo"
-# The icon font is cut down to the glyphs in use before the bundler copies it.
+# The icon font is cut down to the glyphs in use (the phone builds embed it at prebuild;
+# a stale copy fails test/node/subset_icons.test.ts).
 npx tsx scripts/subset_icons.ts >&2
 "$expo" export --platform android --platform ios --output-dir "$out" --clear >&2
 (cd "$blank" && "$expo" export --platform android --platform ios --output-dir "$blank/dist" --clear >&2)
 
+# The limit the app keeps to (it replaced React Navigation to stay within it).
+MAX_RATIO=1.20
 status=0
 for platform in android ios; do
   bundle="$(find "$out/_expo/static/js/$platform" -name '*.hbc' -print -quit 2>/dev/null || true)"
@@ -80,13 +86,18 @@ for platform in android ios; do
     continue
   fi
   node -e '
-    const [platform, file, bytes, template] = process.argv.slice(1);
+    const [platform, file, bytes, template, max] = process.argv.slice(1);
     const ratio = Number(bytes) / Number(template);
     console.log(`${platform}`);
     console.log(`  bundle   ${file}`);
     console.log(`  size     ${Number(bytes).toLocaleString("en")} bytes`);
     console.log(`  template ${Number(template).toLocaleString("en")} bytes (blank Expo TypeScript app, built in this run)`);
-    console.log(`  ratio    ${ratio.toFixed(3)}x (goal: at most 1.20x)`);
-  ' "$platform" "$bundle" "$(stat -c %s "$bundle")" "$(stat -c %s "$template")"
+    console.log(`  ratio    ${ratio.toFixed(3)}x (at most ${max}x)`);
+    if (ratio > Number(max)) {
+      const over = Math.ceil(Number(bytes) - Number(max) * Number(template));
+      console.error(`the ${platform} Hermes bundle is ${ratio.toFixed(4)}x the blank app, above ${max}x by ${over.toLocaleString("en")} bytes`);
+      process.exitCode = 1;
+    }
+  ' "$platform" "$bundle" "$(stat -c %s "$bundle")" "$(stat -c %s "$template")" "$MAX_RATIO" || status=1
 done
 exit "$status"

@@ -12,12 +12,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { PRIMARY_BLUE } from '../../app/theme';
+import { ANDROID_ICON_FONT_FAMILY, ICON_FONT_FILE } from '../../config/icon_font';
 import {
   NOTIFICATION_COLOR,
   NOTIFICATION_COLOR_RESOURCE,
@@ -191,6 +192,15 @@ describe('an operator build (both Firebase files)', () => {
       expect(infoPlist(run).UILaunchStoryboardName).toBe('SplashScreen');
     });
 
+    test('the icon font is a resource of the app, listed in UIAppFonts', () => {
+      const file = basename(ICON_FONT_FILE);
+      expect(infoPlist(run).UIAppFonts).toEqual([file]);
+      // The project refers to the font where it is kept, and copies it into the app.
+      const project = read(run, 'ios/QuillmereSystem.xcodeproj/project.pbxproj');
+      expect(project).toContain(`path = ${JSON.stringify(join('..', ICON_FONT_FILE))}`);
+      expect(project).toMatch(new RegExp(`${file.replace('.', '\\.')} in Resources`));
+    });
+
     test('the Firebase file is copied and the default app configured at launch', () => {
       expect(read(run, 'ios/QuillmereSystem/GoogleService-Info.plist')).toBe(SERVICE_INFO);
       expect(read(run, 'ios/QuillmereSystem/AppDelegate.swift')).toContain(
@@ -215,6 +225,14 @@ describe('an operator build (both Firebase files)', () => {
       expect(read(run, 'android/app/src/main/AndroidManifest.xml')).toContain(
         'android:theme="@style/Theme.App.SplashScreen"',
       );
+    });
+
+    test('the icon font is an asset under the name the app draws with', () => {
+      const asset = join(
+        run.dir,
+        `android/app/src/main/assets/fonts/${ANDROID_ICON_FONT_FAMILY}.ttf`,
+      );
+      expect(readFileSync(asset).equals(readFileSync(join(ROOT, ICON_FONT_FILE)))).toBe(true);
     });
 
     test('only the permissions the app uses', () => {
