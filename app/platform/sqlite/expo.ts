@@ -121,15 +121,25 @@ function release(result: SQLite.SQLiteExecuteAsyncResult<unknown>): void {
 
 /**
  * Opens `path` (a directory and a file name joined by the documents seam) read-write, creating
- * it when missing. expo-sqlite takes the name and the directory apart.
+ * it when missing. expo-sqlite takes the name and the directory apart. `setUp` (SQL, may
+ * be empty) runs once on the new connection before it is handed out.
  */
 export async function openExpoDatabase(
   path: string,
   runTransaction: TransactionRunner,
+  setUp = '',
 ): Promise<SqliteConnection> {
   const slash = path.lastIndexOf('/');
   const name = path.slice(slash + 1);
   const directory = slash >= 0 ? path.slice(0, slash) : undefined;
   const db = await SQLite.openDatabaseAsync(name, {}, directory);
+  if (setUp !== '') {
+    try {
+      await db.execAsync(setUp);
+    } catch (error) {
+      await db.closeAsync().catch(() => undefined);
+      throw error;
+    }
+  }
   return new ExpoConnection(path, db, runTransaction);
 }
