@@ -1,6 +1,6 @@
 // The home screen: the top bar with Back, Home, Info and Inbox, the two badges, the
 // system back key, and the body (the portal in the web view, or the error image).
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, Image, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -248,7 +248,8 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
  * A thin bar over the web view's top edge: filled to `value`, or, where the web view
  * tells only that a page is loading, a segment sweeping across while it loads.
  */
-function ProgressBar(props: { value: number; indeterminate: boolean }) {
+// Memoised: a render of the screen for another reason (a badge) leaves it alone.
+const ProgressBar = memo(function ProgressBar(props: { value: number; indeterminate: boolean }) {
   const fraction = Math.min(Math.max(props.value, 0), 1);
   return (
     <View
@@ -267,7 +268,7 @@ function ProgressBar(props: { value: number; indeterminate: boolean }) {
       )}
     </View>
   );
-}
+});
 
 const SWEEP_MS = 1400;
 
@@ -286,7 +287,10 @@ function SweepingSegment() {
     sweep.start();
     return () => sweep.stop();
   }, [position]);
-  const left = position.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
+  // Made once: a new interpolation would re-attach the animated style at each render.
+  const [left] = useState(() =>
+    position.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] }),
+  );
   return <Animated.View testID="progress-sweep" style={[styles.progressSweep, { left }]} />;
 }
 
