@@ -1,6 +1,6 @@
 // The home screen: the top bar with Back, Home, Info and Inbox, the two badges, the
 // system back key, and the body (the portal in the web view, or the error image).
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Animated, BackHandler, Easing, Image, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -95,33 +95,41 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     return () => subscription.remove();
   }, []);
 
-  const onBack = () => {
+  // The handlers and the bar's buttons are made once (each badge button again when its
+  // count changes): the page load a tap starts requests a rebuild of the screen, and the
+  // recount's new value re-renders only the button whose count changed.
+  const onBack = useCallback(() => {
     webViewController.current?.goBack();
     debugPrint('false');
-  };
+  }, []);
 
-  const onHome = () => {
+  const onHome = useCallback(() => {
     webViewController.current?.loadUrl(props.url);
     startUnobserved('badge count', hitung);
-  };
+  }, [hitung, props.url]);
 
   // Empties one table; the page load and the zeroed badge do not wait for it, the
   // recount does (also after a failed delete).
-  const openAndEmpty = (
-    what: string,
-    emptying: Promise<void>,
-    pageUrl: string,
-    clear: () => void,
-  ) => {
-    webViewController.current?.loadUrl(pageUrl);
-    clear();
-    startUnobserved(what, () => emptying.finally(() => startUnobserved('badge count', hitung)));
-  };
+  const openAndEmpty = useCallback(
+    (what: string, emptying: Promise<void>, pageUrl: string, clear: () => void) => {
+      webViewController.current?.loadUrl(pageUrl);
+      clear();
+      startUnobserved(what, () => emptying.finally(() => startUnobserved('badge count', hitung)));
+    },
+    [hitung],
+  );
 
-  const onInbox = () =>
-    openAndEmpty('inbox delete', _delete(), notificationPageUrl(), () => setInboxCount(0));
-  const onInfo = () =>
-    openAndEmpty('information delete', _deleteInfo(), informationPageUrl(), () => setInfoCount(0));
+  const onInbox = useCallback(
+    () => openAndEmpty('inbox delete', _delete(), notificationPageUrl(), () => setInboxCount(0)),
+    [openAndEmpty, _delete],
+  );
+  const onInfo = useCallback(
+    () =>
+      openAndEmpty('information delete', _deleteInfo(), informationPageUrl(), () =>
+        setInfoCount(0),
+      ),
+    [openAndEmpty, _deleteInfo],
+  );
 
   const ikonInbox = () => (
     <CornerBadge count={inboxCount} testID="badge-inbox">
@@ -133,6 +141,41 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     <CornerBadge count={infoCount} testID="badge-info">
       <ButtonContent icon="info" label="Info" />
     </CornerBadge>
+  );
+
+  const backButton = useMemo(
+    () => (
+      <BarButton accessibilityLabel="Back" onPress={onBack}>
+        <ButtonContent icon="arrow-back" label="Back" />
+      </BarButton>
+    ),
+    [onBack],
+  );
+  const homeButton = useMemo(
+    () => (
+      <BarButton accessibilityLabel="Home" onPress={onHome}>
+        <ButtonContent icon="home" label="Home" />
+      </BarButton>
+    ),
+    [onHome],
+  );
+  const infoButton = useMemo(
+    () => (
+      <BarButton accessibilityLabel={countLabel('Info', infoCount)} onPress={onInfo}>
+        {ikonNotif()}
+      </BarButton>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [infoCount, onInfo],
+  );
+  const inboxButton = useMemo(
+    () => (
+      <BarButton accessibilityLabel={countLabel('Inbox', inboxCount)} onPress={onInbox}>
+        {ikonInbox()}
+      </BarButton>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [inboxCount, onInbox],
   );
 
   // Made once: its callbacks reach the screen through refs and stable setters, so a
@@ -191,18 +234,10 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
   return (
     <SafeAreaView style={styles.screen}>
       <TopBar>
-        <BarButton accessibilityLabel="Back" onPress={onBack}>
-          <ButtonContent icon="arrow-back" label="Back" />
-        </BarButton>
-        <BarButton accessibilityLabel="Home" onPress={onHome}>
-          <ButtonContent icon="home" label="Home" />
-        </BarButton>
-        <BarButton accessibilityLabel={countLabel('Info', infoCount)} onPress={onInfo}>
-          {ikonNotif()}
-        </BarButton>
-        <BarButton accessibilityLabel={countLabel('Inbox', inboxCount)} onPress={onInbox}>
-          {ikonInbox()}
-        </BarButton>
+        {backButton}
+        {homeButton}
+        {infoButton}
+        {inboxButton}
       </TopBar>
       {body}
     </SafeAreaView>
@@ -213,7 +248,8 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
  * A thin bar over the web view's top edge: filled to `value`, or, where the web view
  * tells only that a page is loading, a segment sweeping across while it loads.
  */
-function ProgressBar(props: { value: number; indeterminate: boolean }) {
+// Memoised: a render of the screen for another reason (a badge) leaves it alone.
+const ProgressBar = memo(function ProgressBar(props: { value: number; indeterminate: boolean }) {
   const fraction = Math.min(Math.max(props.value, 0), 1);
   return (
     <View
@@ -232,7 +268,7 @@ function ProgressBar(props: { value: number; indeterminate: boolean }) {
       )}
     </View>
   );
-}
+});
 
 const SWEEP_MS = 1400;
 
@@ -251,7 +287,10 @@ function SweepingSegment() {
     sweep.start();
     return () => sweep.stop();
   }, [position]);
-  const left = position.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
+  // Made once: a new interpolation would re-attach the animated style at each render.
+  const [left] = useState(() =>
+    position.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] }),
+  );
   return <Animated.View testID="progress-sweep" style={[styles.progressSweep, { left }]} />;
 }
 

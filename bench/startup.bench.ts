@@ -197,6 +197,7 @@ const PROBE = `
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
   addEventListener('pointerdown', () => { b.pointerDown = performance.now(); }, true);
+  addEventListener('click', () => { b.clicked = performance.now(); }, true);
   // The splash writes the record's URL to the console as it schedules the move.
   const log = console.log;
   console.log = (...args) => {
@@ -213,6 +214,7 @@ type Probe = Partial<
     | 'homeVisible'
     | 'homeSettled'
     | 'pointerDown'
+    | 'clicked'
     | 'badgeShown',
     number
   >
@@ -360,7 +362,12 @@ async function post(pathName: string, body: unknown): Promise<void> {
   if (!answer.ok) throw new Error(`POST ${pathName} answered ${answer.status}`);
 }
 
-/** Taps Home after each new information notification: pointerdown to the badge's frame. */
+/**
+ * Taps Home after each new information notification: pointerdown to the badge's frame
+ * (the figure). Also printed: from the click, which the button acts on; the time before
+ * it is the press itself (Playwright's pointerdown to pointerup, and the button's
+ * pressed feedback).
+ */
 async function tapToBadge(browser: Browser, rate: number, proxy: CountingProxy): Promise<number[]> {
   const { context, page } = await openPage(browser, rate);
   const lines: string[] = [];
@@ -377,6 +384,7 @@ async function tapToBadge(browser: Browser, rate: number, proxy: CountingProxy):
     });
     const home = page.getByRole('button', { name: /^Home$/ });
     const taps: number[] = [];
+    const fromClick: number[] = [];
     for (let n = 1; n <= TAPS + 1; n++) {
       await post('/push/send', { title: 'Information', body: `tap ${n}`, topic: BROADCAST_TOPIC });
       await until('the notification to be recorded', async () =>
@@ -394,8 +402,15 @@ async function tapToBadge(browser: Browser, rate: number, proxy: CountingProxy):
         const read = await probe(page);
         return read.badgeShown !== undefined ? read : null;
       });
-      if (n > 1) taps.push(p.badgeShown! - p.pointerDown!); // the first tap warms up
+      if (n > 1) {
+        // The first tap warms up.
+        taps.push(p.badgeShown! - p.pointerDown!);
+        fromClick.push(p.badgeShown! - p.clicked!);
+      }
     }
+    console.log(
+      `CPU x${rate}: click to badge (${fromClick.length} taps)  ${ms(spread(fromClick))}`,
+    );
     return taps;
   } finally {
     await context.close();

@@ -195,8 +195,14 @@ describe('new props across the native sides', () => {
   });
 });
 
-test('the patch folder holds only this patch', () => {
-  expect(readdirSync(join(ROOT, 'patches'))).toEqual([`react-native-webview+${PINNED}.patch`]);
+test('the patch folder holds only this patch and the one sqlite_patch.test.ts checks', () => {
+  const sqlite = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).dependencies[
+    'expo-sqlite'
+  ] as string;
+  expect(readdirSync(join(ROOT, 'patches')).sort()).toEqual([
+    `expo-sqlite+${sqlite}.patch`,
+    `react-native-webview+${PINNED}.patch`,
+  ]);
 });
 
 describe('the build check', () => {

@@ -23,6 +23,17 @@ export type TransactionRunner = <T>(
 /** expo-sqlite's web error when a synchronous call's answer does not come in time. */
 const SYNC_TIMEOUT = 'Sync operation timeout';
 
+export interface ExpoOptions {
+  /** SQL run once on the new connection before it is handed out. */
+  setUp?: string;
+  /**
+   * Whether a synchronous read sends its statement's reset without waiting for it:
+   * where every call is a message to one worker, handled in the order sent, the reset
+   * lands before the connection's next statement, and the read is one trip.
+   */
+  resetReadsUnwaited?: boolean;
+}
+
 class ExpoConnection implements SqliteConnection {
   private readonly statements = new Map<string, Promise<SQLite.SQLiteStatement>>();
 
@@ -30,6 +41,7 @@ class ExpoConnection implements SqliteConnection {
     readonly path: string,
     private readonly db: SQLite.SQLiteDatabase,
     private readonly runTransaction: TransactionRunner,
+    private readonly resetReadsUnwaited: boolean,
   ) {}
 
   private prepare(sql: string): Promise<SQLite.SQLiteStatement> {
@@ -63,13 +75,17 @@ class ExpoConnection implements SqliteConnection {
     const statement = await this.prepare(sql);
     // Read synchronously: on the phone a direct call, on web a wait for the worker's
     // answer in place, so the row is there within the same task, ahead of whatever
-    // else (a page load in the web view) would otherwise come between the trips.
+    // else (a page load in the web view) would otherwise come between the trips. The
+    // run hands back the first row; a raw row needs no column names (our patch of
+    // expo-sqlite), so the run is the only trip waited for.
     try {
       const result = statement.executeForRawResultSync<SqlCell[]>([...params]);
       try {
         return (result.getFirstSync() as SqlCell[] | null) ?? null;
       } finally {
-        result.resetSync();
+        // Reset so that the statement holds no read lock between uses.
+        if (this.resetReadsUnwaited) result.resetAsync().catch(() => undefined);
+        else result.resetSync();
       }
     } catch (error) {
       // The web's wait gives up after a while when the worker is busy: read again,
@@ -126,10 +142,19 @@ function release(result: SQLite.SQLiteExecuteAsyncResult<unknown>): void {
 export async function openExpoDatabase(
   path: string,
   runTransaction: TransactionRunner,
+  { setUp = '', resetReadsUnwaited = false }: ExpoOptions = {},
 ): Promise<SqliteConnection> {
   const slash = path.lastIndexOf('/');
   const name = path.slice(slash + 1);
   const directory = slash >= 0 ? path.slice(0, slash) : undefined;
   const db = await SQLite.openDatabaseAsync(name, {}, directory);
-  return new ExpoConnection(path, db, runTransaction);
+  if (setUp !== '') {
+    try {
+      await db.execAsync(setUp);
+    } catch (error) {
+      await db.closeAsync().catch(() => undefined);
+      throw error;
+    }
+  }
+  return new ExpoConnection(path, db, runTransaction, resetReadsUnwaited);
 }

@@ -1,25 +1,14 @@
-// Web build: expo-sqlite's wasm build, which offers no exclusive transaction. The
-// creation step runs in a plain transaction (withTransactionAsync: BEGIN, COMMIT or
-// ROLLBACK); the store's operation queue keeps its own statements out of it, and a
-// browser tab is the only user of its origin's database.
+// Web build: expo-sqlite's wasm build, opened as ./web.ts describes.
 import { appPainted } from '../launch_screen/app_painted.web';
-import type { TransactionRunner } from './expo';
 import type { SqliteConnection, SqliteSeam } from './types';
-
-const plain: TransactionRunner = async (db, task) => {
-  let result: Awaited<ReturnType<typeof task>> | undefined;
-  await db.withTransactionAsync(async () => {
-    result = await task();
-  });
-  return result as Awaited<ReturnType<typeof task>>;
-};
+import { plainTransaction, WEB_OPTIONS } from './web';
 
 // The open starts the SQLite worker and its wasm: it waits until the app has painted,
 // and expo-sqlite's own code is a separate file of the build, fetched only then.
 export async function openDatabase(path: string): Promise<SqliteConnection> {
   await appPainted;
   const { openExpoDatabase } = await import('./expo');
-  return openExpoDatabase(path, plain);
+  return openExpoDatabase(path, plainTransaction, WEB_OPTIONS);
 }
 
 ({ openDatabase }) satisfies SqliteSeam;

@@ -1,0 +1,24 @@
+// The web build's way with expo-sqlite's wasm build, which offers no exclusive
+// transaction: the creation step runs in a plain transaction (withTransactionAsync:
+// BEGIN, COMMIT or ROLLBACK); the store's operation queue keeps its own statements out
+// of it, and a browser tab is the only user of its origin's database.
+import type { ExpoOptions, TransactionRunner } from './expo';
+
+export const plainTransaction: TransactionRunner = async (db, task) => {
+  let result: Awaited<ReturnType<typeof task>> | undefined;
+  await db.withTransactionAsync(async () => {
+    result = await task();
+  });
+  return result as Awaited<ReturnType<typeof task>>;
+};
+
+export const WEB_OPTIONS: ExpoOptions = {
+  // The worker keeps every file of its pool open for itself (an access handle is
+  // exclusive), so no other connection can change the file under this one. In
+  // SQLite's default locking mode each read would still begin by reading the file's
+  // change counter and size to check its page cache, two file calls of 1-6 ms each in
+  // the browser; in exclusive mode the cache is trusted and a count reads nothing.
+  setUp: 'PRAGMA locking_mode = EXCLUSIVE',
+  // Every call is a message to the one worker, handled in the order sent.
+  resetReadsUnwaited: true,
+};
