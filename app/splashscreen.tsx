@@ -24,6 +24,16 @@ export const ERROR_IMAGE = forScreenDensity(require('../assets/eror.png'));
 /** Time from the record's arrival to the move to the home screen. */
 export const MOVE_DELAY_MS = 1500;
 
+/**
+ * The wait left for the move, given how long ago the record arrived when its handler
+ * ran: a thread busy with the first frames takes the record up late, and that lateness
+ * is part of the 1.5 s, never more than all of it.
+ */
+export function moveDelay(sinceArrival: number): number {
+  const late = Number.isFinite(sinceArrival) ? sinceArrival : 0;
+  return MOVE_DELAY_MS - Math.min(Math.max(late, 0), MOVE_DELAY_MS);
+}
+
 type ConfigState = { kind: 'pending' } | { kind: 'record' } | { kind: 'failed' };
 
 /** The two texts handed to the home screen: the callback URL and the status, or "null". */
@@ -55,17 +65,24 @@ export function SplashScreen() {
     };
 
     const pindah = (url: string, status: string) => {
+      const delay = moveDelay(OrvantaApi.sinceArrival());
+      const params = { url, status };
       debugPrint(url);
-      // The home screen's code is fetched during the delay, once the splash is painted.
+      // The home screen's code is fetched during the delay, once the splash is painted;
+      // then the home screen is rendered ahead, hidden, where the stack does that. Its
+      // set-up still waits for the move.
       afterAppPainted()
         .then(() => homeLoader.load())
+        .then(() => {
+          if (mounted) navigation.prepare('HomeInAppWebView', params);
+        })
         .catch(() => undefined);
       moveTimer.current = setTimeout(() => {
         moveTimer.current = null;
         // Never move from a splash that is no longer the current screen.
         const current = () => mounted && navigation.isFocused();
         if (!current()) return;
-        const move = () => navigation.replace('HomeInAppWebView', { url, status });
+        const move = () => navigation.replace('HomeInAppWebView', params);
         if (homeLoader.loaded() !== null) {
           move();
           return;
@@ -81,7 +98,7 @@ export function SplashScreen() {
             if (current()) setConfig({ kind: 'failed' });
           },
         );
-      }, MOVE_DELAY_MS);
+      }, delay);
     };
 
     // The screen does not depend on the count; a failure only reaches the console.
