@@ -55,6 +55,9 @@ export function MyApp() {
         initialRouteName="SplashScreen"
         screens={screens}
         background={appTheme.colors.background}
+        // The web build renders the home screen ahead during the splash's wait. Not the
+        // phone: a hidden native web view would still be created there, and could load.
+        rendersAhead={Platform.OS === 'web'}
       />
     </SafeAreaProvider>
   );
