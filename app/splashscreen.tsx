@@ -31,7 +31,8 @@ export const MOVE_DELAY_MS = 1500;
  */
 export function moveDelay(sinceArrival: number): number {
   const late = Number.isFinite(sinceArrival) ? sinceArrival : 0;
-  return MOVE_DELAY_MS - Math.min(Math.max(late, 0), MOVE_DELAY_MS);
+  // Rounded up: a timer takes whole milliseconds, and the move must not come early.
+  return Math.ceil(MOVE_DELAY_MS - Math.min(Math.max(late, 0), MOVE_DELAY_MS));
 }
 
 type ConfigState = { kind: 'pending' } | { kind: 'record' } | { kind: 'failed' };

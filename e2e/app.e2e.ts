@@ -235,6 +235,95 @@ describe('the web app', () => {
   );
 
   browserTest(
+    'renders the home screen ahead, hidden, and sets it up only at the move',
+    async () => {
+      const portalRequests: string[] = [];
+      await openApp({ mode: 'normal' }, 'paused', undefined, undefined, async (context) => {
+        context.on('request', (request) => {
+          if (new URL(request.url()).pathname.startsWith('/portal')) {
+            portalRequests.push(request.url());
+          }
+        });
+      });
+      await consoleHas(`${E2E_ADDRESS}/portal/`);
+      await page.clock.runFor(1490);
+      // The splash's own count; the store opens once the splash has painted.
+      await consoleHas('0');
+      const home = page.locator('[data-testid="home-webview"]');
+      await home.waitFor({ state: 'attached', timeout: WAIT_MS });
+      // Time for any set-up that should not have run to show itself.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const handle = (await home.elementHandle())!;
+      expect(await handle.isVisible()).toBe(false);
+      expect(await page.getByTestId('splash-loading-image').isVisible()).toBe(true);
+      // None of its set-up: no frame, no portal request, no count of its own.
+      expect(await webView().count()).toBe(0);
+      expect(portalRequests).toEqual([]);
+      expect(consoleLines.filter((line) => line === '0')).toHaveLength(1);
+
+      await page.clock.runFor(20);
+      await page.clock.resume();
+      await frameAt('/portal/');
+      // The element rendered ahead is the one revealed, and its set-up ran once.
+      expect(await handle.evaluate((el) => el.isConnected)).toBe(true);
+      expect(await handle.isVisible()).toBe(true);
+      expect(await home.count()).toBe(1);
+      await until("the home screen's count", async () =>
+        consoleLines.filter((line) => line === '0').length === 2 ? true : null,
+      );
+      expect(portalRequests).toEqual([`${E2E_ADDRESS}/portal/`]);
+    },
+  );
+
+  browserTest(
+    'a record taken up late still moves 1.5 s after its arrival, not after the handler',
+    async () => {
+      const LATE_MS = 600;
+      // Holds the thread once the record's body is in, as a first frame still being
+      // made does; notes when the record's handler ran and when the home screen showed.
+      const probe = `
+        const b = (window.__late = {});
+        const arrayBuffer = Response.prototype.arrayBuffer;
+        Response.prototype.arrayBuffer = async function () {
+          const body = await arrayBuffer.call(this);
+          if (this.url.includes('/api/?apikey=')) {
+            const end = performance.now() + ${LATE_MS};
+            while (performance.now() < end) {}
+          }
+          return body;
+        };
+        const log = console.log;
+        console.log = (...args) => {
+          if (b.handler === undefined && String(args[0]).endsWith('/portal/')) b.handler = performance.now();
+          return log.apply(console, args);
+        };
+        const shown = (el) => {
+          for (let n = el; n; n = n.parentElement) if (n.style && n.style.display === 'none') return false;
+          return true;
+        };
+        new MutationObserver(() => {
+          const home = document.querySelector('[data-testid="home-webview"]');
+          if (home && b.revealed === undefined && shown(home)) b.revealed = performance.now();
+        }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+      `;
+      await openApp({ mode: 'normal' }, 'real', probe);
+      await frameAt('/portal/');
+      const times = await page.evaluate(() => {
+        const record = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.includes('/api/?apikey=')) as PerformanceResourceTiming;
+        const b = (window as unknown as { __late: { handler: number; revealed: number } }).__late;
+        return { arrived: record.responseEnd, handler: b.handler, revealed: b.revealed };
+      });
+      expect(times.handler - times.arrived).toBeGreaterThanOrEqual(LATE_MS);
+      expect(times.revealed - times.arrived).toBeGreaterThanOrEqual(1500);
+      // Counted from the handler it would be 1.5 s at least; the lateness is taken off
+      // (what is left over is the timer's and the reveal's own time).
+      expect(times.revealed - times.handler).toBeLessThan(1500 - LATE_MS / 2);
+    },
+  );
+
+  browserTest(
     'home screen code that cannot be fetched ends on the error image, at 1.5 s',
     async () => {
       const chunk = /\/home_ianappwebview-[0-9a-f]+\.js$/;

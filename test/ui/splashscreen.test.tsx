@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { homeLoader, type HomeScreen } from '../../app/home_loader';
-import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
+import { FETCH_TIMEOUT_MS, OrvantaApi } from '../../app/orvanta_api';
 import { buildSettingsForTests } from '../../app/platform/build_settings/node';
 import { documentsForTests } from '../../app/platform/documents/node';
 import { launchScreenForTests } from '../../app/platform/launch_screen/fake';
@@ -56,6 +56,7 @@ beforeEach(async () => {
   await freshStore();
   server.requests.length = 0;
   homeMounts = [];
+  homeRenders = 0;
   heldAnswers = [];
   ({ lines, errors } = captureConsole());
 });
@@ -77,7 +78,10 @@ const neverAnswer: Handler = (_req, res) => {
   heldAnswers.push(() => res.destroy());
 };
 
+let homeRenders: number;
+
 function HomeProbe({ route }: StackScreenProps<RootStackParamList, 'HomeInAppWebView'>) {
+  homeRenders += 1;
   useEffect(() => {
     homeMounts.push(route.params);
   }, [route.params]);
@@ -87,11 +91,16 @@ function HomeProbe({ route }: StackScreenProps<RootStackParamList, 'HomeInAppWeb
 const screens = { SplashScreen, HomeInAppWebView: HomeProbe };
 
 /** Shows the splash; the result reads the names in the stack's history. */
-function showSplash(): () => string[] {
+function showSplash(rendersAhead = false): () => string[] {
   const stack = createRef<StackHandle<RootStackParamList>>();
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <ScreenStack ref={stack} initialRouteName="SplashScreen" screens={screens} />
+      <ScreenStack
+        ref={stack}
+        initialRouteName="SplashScreen"
+        screens={screens}
+        rendersAhead={rendersAhead}
+      />
     </SafeAreaProvider>,
   );
   return () => stack.current!.getRoutes().map((r) => r.name);
@@ -139,6 +148,43 @@ describe('with a record', () => {
       expect(history()).toEqual(['HomeInAppWebView']);
     },
   );
+
+  test.each([
+    ['on time', 0, MOVE_DELAY_MS],
+    ['400 ms late', 400, MOVE_DELAY_MS - 400],
+    ['later than the whole delay', MOVE_DELAY_MS + 200, 0],
+    ['at an unknown time', Number.NaN, MOVE_DELAY_MS],
+    ['by a clock that went back', -300, MOVE_DELAY_MS],
+  ])(
+    'a record taken up %s: the wait counts from its arrival, never less',
+    async (_c, late, wait) => {
+      jest.spyOn(OrvantaApi, 'sinceArrival').mockReturnValue(late);
+      server.handler = json({ CallbackUrl: PORTAL, status: true });
+      showSplash();
+      await until(() => lines.includes(PORTAL));
+      if (wait > 0) {
+        await advance(wait - 1);
+        expect(screen.queryByTestId('home')).toBeNull();
+      }
+      await advance(1);
+      expect(screen.getByTestId('home')).toHaveTextContent(`${PORTAL} true`);
+    },
+  );
+
+  test('rendered ahead, the home screen is set up only at the move, once', async () => {
+    server.handler = json({ CallbackUrl: PORTAL, status: true });
+    const history = showSplash(true);
+    await until(() => lines.includes(PORTAL) && homeRenders > 0);
+    await advance(MOVE_DELAY_MS - 1);
+    expect(homeMounts).toEqual([]);
+    expect(history()).toEqual(['SplashScreen']);
+    const rendered = homeRenders;
+
+    await advance(1);
+    expect(homeMounts).toEqual([{ url: PORTAL, status: 'true' }]);
+    expect(homeRenders).toBe(rendered);
+    expect(history()).toEqual(['HomeInAppWebView']);
+  });
 
   test('a new install writes the count "0" and then the URL text', async () => {
     server.handler = json({ CallbackUrl: PORTAL, status: true });
