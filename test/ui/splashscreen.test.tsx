@@ -56,7 +56,7 @@ beforeEach(async () => {
   await freshStore();
   server.requests.length = 0;
   homeMounts = [];
-  homeRenders = 0;
+  homeRenders = [];
   heldAnswers = [];
   ({ lines, errors } = captureConsole());
 });
@@ -78,10 +78,11 @@ const neverAnswer: Handler = (_req, res) => {
   heldAnswers.push(() => res.destroy());
 };
 
-let homeRenders: number;
+/** One entry per render of the home probe. */
+let homeRenders: string[];
 
 function HomeProbe({ route }: StackScreenProps<RootStackParamList, 'HomeInAppWebView'>) {
-  homeRenders += 1;
+  homeRenders.push(route.params.url);
   useEffect(() => {
     homeMounts.push(route.params);
   }, [route.params]);
@@ -174,15 +175,15 @@ describe('with a record', () => {
   test('rendered ahead, the home screen is set up only at the move, once', async () => {
     server.handler = json({ CallbackUrl: PORTAL, status: true });
     const history = showSplash(true);
-    await until(() => lines.includes(PORTAL) && homeRenders > 0);
+    await until(() => lines.includes(PORTAL) && homeRenders.length > 0);
     await advance(MOVE_DELAY_MS - 1);
     expect(homeMounts).toEqual([]);
     expect(history()).toEqual(['SplashScreen']);
-    const rendered = homeRenders;
+    const rendered = homeRenders.length;
 
     await advance(1);
     expect(homeMounts).toEqual([{ url: PORTAL, status: 'true' }]);
-    expect(homeRenders).toBe(rendered);
+    expect(homeRenders).toHaveLength(rendered);
     expect(history()).toEqual(['HomeInAppWebView']);
   });
 
