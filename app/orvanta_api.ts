@@ -49,16 +49,6 @@ export class OrvantaApi {
     OrvantaApi._baseUrl ??= composeUrl('/api/?apikey=');
     return fetchConfiguration(OrvantaApi._baseUrl);
   }
-
-  /** Milliseconds since the latest configuration answer had fully arrived (0: unknown). */
-  static sinceArrival(): number {
-    if (OrvantaApi._baseUrl === undefined) return 0;
-    try {
-      return platformClient.sinceArrival(new URL(OrvantaApi._baseUrl).href);
-    } catch {
-      return 0;
-    }
-  }
 }
 
 export interface FetchOptions {

@@ -24,17 +24,6 @@ export const ERROR_IMAGE = forScreenDensity(require('../assets/eror.png'));
 /** Time from the record's arrival to the move to the home screen. */
 export const MOVE_DELAY_MS = 1500;
 
-/**
- * The wait left for the move, given how long ago the record arrived when its handler
- * ran: a thread busy with the first frames takes the record up late, and that lateness
- * is part of the 1.5 s, never more than all of it.
- */
-export function moveDelay(sinceArrival: number): number {
-  const late = Number.isFinite(sinceArrival) ? sinceArrival : 0;
-  // Rounded up: a timer takes whole milliseconds, and the move must not come early.
-  return Math.ceil(MOVE_DELAY_MS - Math.min(Math.max(late, 0), MOVE_DELAY_MS));
-}
-
 type ConfigState = { kind: 'pending' } | { kind: 'record' } | { kind: 'failed' };
 
 /** The two texts handed to the home screen: the callback URL and the status, or "null". */
@@ -66,7 +55,6 @@ export function SplashScreen() {
     };
 
     const pindah = (url: string, status: string) => {
-      const delay = moveDelay(OrvantaApi.sinceArrival());
       const params = { url, status };
       debugPrint(url);
       // The home screen's code is fetched during the delay, once the splash is painted;
@@ -99,7 +87,7 @@ export function SplashScreen() {
             if (current()) setConfig({ kind: 'failed' });
           },
         );
-      }, delay);
+      }, MOVE_DELAY_MS);
     };
 
     // The screen does not depend on the count; a failure only reaches the console.

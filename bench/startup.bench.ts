@@ -526,7 +526,7 @@ async function main(): Promise<void> {
         `  overhead to first visible frame  ${ms(overheadVisible)}  (visible - record - 1.5 s; goal < 100 ms)`,
       );
       // The two parts add up to the overhead. The handler's lateness is part of the
-      // first where the app's 1.5 s run from its handler, not from the arrival.
+      // first, since the app's 1.5 s run from its handler.
       console.log(
         `    of it: record + 1.5 s to home revealed ${ms(pick((r) => r.homeMounted - r.recordAnswered - MOVE_DELAY_MS))}`,
       );

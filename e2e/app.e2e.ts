@@ -276,7 +276,7 @@ describe('the web app', () => {
   );
 
   browserTest(
-    'a record taken up late still moves 1.5 s after its arrival, not after the handler',
+    'a record taken up late still waits the full 1.5 s from its delivery to the splash',
     async () => {
       const LATE_MS = 600;
       // Holds the thread once the record's body is in, as a first frame still being
@@ -316,10 +316,8 @@ describe('the web app', () => {
         return { arrived: record.responseEnd, handler: b.handler, revealed: b.revealed };
       });
       expect(times.handler - times.arrived).toBeGreaterThanOrEqual(LATE_MS);
-      expect(times.revealed - times.arrived).toBeGreaterThanOrEqual(1500);
-      // Counted from the handler it would be 1.5 s at least; the lateness is taken off
-      // (what is left over is the timer's and the reveal's own time).
-      expect(times.revealed - times.handler).toBeLessThan(1500 - LATE_MS / 2);
+      // The lateness is not taken off the wait: the 1.5 s run from the handler.
+      expect(times.revealed - times.handler).toBeGreaterThanOrEqual(1500);
     },
   );
 

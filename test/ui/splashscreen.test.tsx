@@ -6,7 +6,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { homeLoader, type HomeScreen } from '../../app/home_loader';
-import { FETCH_TIMEOUT_MS, OrvantaApi } from '../../app/orvanta_api';
+import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
 import { buildSettingsForTests } from '../../app/platform/build_settings/node';
 import { documentsForTests } from '../../app/platform/documents/node';
 import { launchScreenForTests } from '../../app/platform/launch_screen/fake';
@@ -147,28 +147,6 @@ describe('with a record', () => {
       expect(homeMounts).toEqual([{ url, status }]);
       // Replaced, not pushed: nothing to go back to.
       expect(history()).toEqual(['HomeInAppWebView']);
-    },
-  );
-
-  test.each([
-    ['on time', 0, MOVE_DELAY_MS],
-    ['400 ms late', 400, MOVE_DELAY_MS - 400],
-    ['later than the whole delay', MOVE_DELAY_MS + 200, 0],
-    ['at an unknown time', Number.NaN, MOVE_DELAY_MS],
-    ['by a clock that went back', -300, MOVE_DELAY_MS],
-  ])(
-    'a record taken up %s: the wait counts from its arrival, never less',
-    async (_c, late, wait) => {
-      jest.spyOn(OrvantaApi, 'sinceArrival').mockReturnValue(late);
-      server.handler = json({ CallbackUrl: PORTAL, status: true });
-      showSplash();
-      await until(() => lines.includes(PORTAL));
-      if (wait > 0) {
-        await advance(wait - 1);
-        expect(screen.queryByTestId('home')).toBeNull();
-      }
-      await advance(1);
-      expect(screen.getByTestId('home')).toHaveTextContent(`${PORTAL} true`);
     },
   );
 

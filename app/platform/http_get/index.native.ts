@@ -3,12 +3,9 @@
 // its Location (OkHttp's followRedirects(false); NSURLSession's redirect handler answered
 // with nil), so the caller follows them with its own limit and checks.
 import { fetchGet } from './expo';
-import type { HttpArrivalSeam, HttpGetSeam } from './types';
+import type { HttpGetSeam } from './types';
 
 export const httpGet = fetchGet('manual');
 export const followsRedirects = false;
 
-// No record of the requests: an answer arrives when the script receives it.
-export const sinceArrival = (_url: string): number => 0;
-
-({ httpGet, followsRedirects, sinceArrival }) satisfies HttpGetSeam & HttpArrivalSeam;
+({ httpGet, followsRedirects }) satisfies HttpGetSeam;

@@ -8,12 +8,9 @@ import { finished, pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 
 import { ConnectionError, FormatError } from '../../wire_errors';
-import type { HttpAnswer, HttpArrivalSeam, HttpGetSeam } from './types';
+import type { HttpAnswer, HttpGetSeam } from './types';
 
 export const followsRedirects = false;
-
-// No record of the requests: an answer arrives when the script receives it.
-export const sinceArrival = (_url: string): number => 0;
 
 export function httpGet(url: string, signal: AbortSignal): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
@@ -97,4 +94,4 @@ function readBody(
   });
 }
 
-({ httpGet, followsRedirects, sinceArrival }) satisfies HttpGetSeam & HttpArrivalSeam;
+({ httpGet, followsRedirects }) satisfies HttpGetSeam;

@@ -24,15 +24,3 @@ export interface HttpGetSeam {
    *  otherwise each 3xx answer comes back with its Location for the caller to follow. */
   followsRedirects: boolean;
 }
-
-/**
- * How long ago the latest answer to `url` had fully arrived, in milliseconds, by the
- * platform's own record of its requests: a busy thread may take the answer up later than
- * it came. 0 where the platform keeps no such record (the answer is taken to arrive
- * as the script receives it).
- */
-export type SinceArrival = (url: string) => number;
-
-export interface HttpArrivalSeam {
-  sinceArrival: SinceArrival;
-}
