@@ -14,6 +14,7 @@ import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
 import { forScreenDensity } from './platform/image_density';
 import { afterAppPainted, loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
+import { LoadingImage } from './platform/launch_screen/loading_image';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 import { startUnobserved } from './unobserved';
@@ -131,7 +132,7 @@ export function SplashScreen() {
           <Image testID="splash-error-image" accessibilityLabel="Error" source={ERROR_IMAGE} />
         </View>
       ) : (
-        <Image
+        <LoadingImage
           testID="splash-loading-image"
           accessibilityLabel="Loading"
           source={loadingImage}
@@ -139,8 +140,8 @@ export function SplashScreen() {
           onError={releaseLaunchScreen}
           // Requested at the screen's full size; "contain" keeps the whole picture in view
           // where the safe area is smaller, and its white ground blends into the body.
-          style={{ width, height }}
-          resizeMode="contain"
+          width={width}
+          height={height}
         />
       )}
     </SafeAreaView>

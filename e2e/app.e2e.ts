@@ -234,6 +234,49 @@ describe('the web app', () => {
     },
   );
 
+  browserTest("the splash draws the launch screen's own file and then takes over", async () => {
+    // Notes each element that shows the splash's loading image, and what was on display
+    // when the page's launch image went.
+    const probe = `
+      const s = (window.__splash = { shown: [] });
+      new MutationObserver((records) => {
+        const image = document.querySelector('[data-testid="splash-loading-image"]');
+        if (image && !s.shown.includes(image)) s.shown.push(image);
+        for (const record of records) {
+          for (const node of record.removedNodes) {
+            if (node.id !== 'launch-splash') continue;
+            s.launch = node.currentSrc;
+            s.atHandOver = image && {
+              tag: image.tagName, src: image.currentSrc, drawn: image.complete && image.naturalWidth > 0,
+            };
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `;
+    const pictures: string[] = [];
+    await openApp({ mode: 'normal' }, 'real', probe, undefined, async (context) => {
+      context.on('request', (request) => {
+        if (request.url().includes('/loadingdua')) pictures.push(request.url());
+      });
+    });
+    await consoleHas(`${E2E_ADDRESS}/portal/`);
+    const seen = await until('the hand-over', () =>
+      page.evaluate(() => {
+        type Seen = { shown: unknown[]; launch?: string; atHandOver?: unknown };
+        const s = (window as unknown as { __splash: Seen }).__splash;
+        return s.launch === undefined ? null : { ...s, launch: s.launch, shown: s.shown.length };
+      }),
+    );
+    // One element throughout, showing the very file of the launch screen and drawn
+    // before the launch screen goes; and that file is the only one fetched.
+    expect(seen).toEqual({
+      shown: 1,
+      launch: expect.stringMatching(/\/loadingdua\.[0-9a-f]+\.png$/),
+      atHandOver: { tag: 'IMG', src: seen.launch, drawn: true },
+    });
+    expect(new Set(pictures)).toEqual(new Set([seen.launch]));
+  });
+
   browserTest(
     'renders the home screen ahead, hidden, and sets it up only at the move',
     async () => {
