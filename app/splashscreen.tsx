@@ -62,7 +62,12 @@ export function SplashScreen() {
       // then the home screen is rendered ahead, hidden, where the stack does that. Its
       // set-up still waits for the move.
       afterAppPainted()
-        .then(() => homeLoader.load())
+        .then(() => {
+          // The home screen's icons: their font is fetched now too. A failure leaves
+          // each icon to load the font itself.
+          preloadMaterialFont().catch(() => undefined);
+          return homeLoader.load();
+        })
         .then(() => {
           if (mounted) navigation.prepare('HomeInAppWebView', params);
         })
@@ -93,9 +98,6 @@ export function SplashScreen() {
 
     // The screen does not depend on the count; a failure only reaches the console.
     startUnobserved('inbox count', hitung);
-    // The home screen's icons, fetched while the splash is shown (after its first
-    // paint). A failure leaves each icon to load the font itself.
-    preloadMaterialFont().catch(() => undefined);
     // A failed fetch shows the error image; only a fault in these handlers is logged.
     startUnobserved('configuration record', () =>
       OrvantaApi.getOrvanta().then(
