@@ -171,8 +171,8 @@ async function startProxy(port: number, target: string): Promise<CountingProxy> 
 // of its move lies hidden until then), its first frame with some of its box inside the
 // window, and the frame its slide has ended in; and, for tap-to-badge, the last
 // pointerdown and the frame that shows a badge text asked for. The home screen's frames
-// are timed once the frame is laid out and painted (a task posted from its
-// animation-frame callback), so that the frame's own style and layout count; the
+// are timed once the frame is laid out and painted (a user-blocking task posted from
+// its animation-frame callback), so that the frame's own style and layout count; the
 // badge's frame is timed in its animation-frame callback, before them.
 const PROBE = `
   const b = (window.__bench = {});
@@ -180,7 +180,13 @@ const PROBE = `
     for (let n = el; n; n = n.parentElement) if (n.style && n.style.display === 'none') return false;
     return true;
   };
+  // A user-blocking task runs as soon as the frame is made; a message would queue
+  // behind the tasks posted before it, such as React's effects of the same commit.
   const afterFrame = (note) => {
+    if (window.scheduler && scheduler.postTask) {
+      scheduler.postTask(() => note(performance.now()), { priority: 'user-blocking' });
+      return;
+    }
     const channel = new MessageChannel();
     channel.port1.onmessage = () => note(performance.now());
     channel.port2.postMessage(0);
