@@ -14,6 +14,7 @@ import {
   useState,
   type ComponentType,
   type Dispatch,
+  type ReactNode,
   type Ref,
   type SetStateAction,
 } from 'react';
@@ -140,6 +141,7 @@ export function ScreenStack<P extends ParamList>({
   screens,
   background,
   rendersAhead = false,
+  layoutAhead,
   ref,
 }: {
   initialRouteName: keyof P & string;
@@ -148,6 +150,12 @@ export function ScreenStack<P extends ParamList>({
   background?: string;
   /** Whether `prepare` renders a screen ahead (read once). */
   rendersAhead?: boolean;
+  /**
+   * Laid out out of sight while a screen is rendered ahead: a hidden screen gets no
+   * style or layout until its move, and what the page lays out for the first time (text
+   * in a font not used yet, say) then holds back the screen's first frame.
+   */
+  layoutAhead?: ReactNode;
   ref?: Ref<StackHandle<P>>;
 }) {
   // `shown` is what is on display, bottom first: screens still being covered, then the
@@ -187,6 +195,11 @@ export function ScreenStack<P extends ParamList>({
           screen
         );
       })}
+      {ahead && prepared !== null && layoutAhead !== undefined ? (
+        <View style={styles.outOfSight} pointerEvents="none" aria-hidden>
+          {layoutAhead}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -225,4 +238,7 @@ const StackScreen = memo(function StackScreen(props: {
 });
 
 // A screen waiting to slide in lies beside the stack and must not show or scroll there.
-const styles = StyleSheet.create({ stack: { flex: 1, overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  stack: { flex: 1, overflow: 'hidden' },
+  outOfSight: { position: 'absolute', top: 0, left: 0, opacity: 0 },
+});

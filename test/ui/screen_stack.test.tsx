@@ -1,7 +1,7 @@
 // The screen stack on its own: replacement slides the new screen in over the old one,
 // unmounts the old one afterwards, and keeps only the current screen in the history.
 import { act, render, screen } from '@testing-library/react-native';
-import { createRef, useEffect } from 'react';
+import { createRef, useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import {
@@ -119,7 +119,7 @@ describe('a prepared screen', () => {
     return <Text testID="second">{route.params.label}</Text>;
   }
 
-  function showAhead(rendersAhead = true) {
+  function showAhead(rendersAhead = true, layoutAhead?: ReactNode) {
     renders = [];
     const stack = createRef<StackHandle<Routes>>();
     render(
@@ -128,6 +128,7 @@ describe('a prepared screen', () => {
         initialRouteName="First"
         screens={{ First, Second: Counted }}
         rendersAhead={rendersAhead}
+        layoutAhead={layoutAhead}
       />,
     );
     return () => stack.current!.getRoutes().map((r) => [r.name, r.params]);
@@ -170,6 +171,29 @@ describe('a prepared screen', () => {
     expect(events).toEqual(['first mounted', 'second mounted: b', 'first unmounted']);
     expect(history()).toEqual([['Second', { label: 'b' }]]);
   });
+
+  test.each([
+    ['renders ahead', true],
+    ['does not render ahead', false],
+  ])(
+    'a stack that %s lays out its part laid out ahead only while a screen is prepared',
+    async (_c, rendersAhead) => {
+      showAhead(rendersAhead, <Text testID="ahead">Aa</Text>);
+      const ahead = () => screen.queryByTestId('ahead', { includeHiddenElements: true });
+      expect(ahead()).toBeNull();
+      await act(async () => firstNavigation!.prepare('Second', { label: 'a' }));
+      if (rendersAhead) {
+        // In the tree on display (so laid out), but out of sight and of accessibility.
+        expect(onDisplay('ahead')).toBe(true);
+        expect(screen.queryByTestId('ahead')).toBeNull();
+      } else {
+        expect(ahead()).toBeNull();
+      }
+      await act(async () => firstNavigation!.replace('Second', { label: 'a' }));
+      expect(ahead()).toBeNull();
+      expect(screen.getByTestId('second')).toHaveTextContent('a');
+    },
+  );
 
   test.each([
     ['a stack that does not render ahead', false, false],
