@@ -2,7 +2,7 @@
 // screens whose first screen is the splash. Screens change only by the splash
 // replacing itself with the home screen.
 import { useEffect, useState } from 'react';
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions, Platform, Text } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -43,6 +43,16 @@ const screens: StackScreens<RootStackParamList> = {
   HomeInAppWebView: HomeRoute,
 };
 
+// Text as the home screen's labels and badge digits set it (top_bar.tsx, badge.tsx),
+// laid out while that screen is rendered ahead: the splash has no text, so the page's
+// first text layout would otherwise come with the home screen's first frame.
+const HOME_TEXTS_AHEAD = (
+  <>
+    <Text style={{ fontSize: 11 }}>Home Inbox 0123456789</Text>
+    <Text style={{ fontSize: 11, fontWeight: '600', lineHeight: 14 }}>0123456789</Text>
+  </>
+);
+
 export function MyApp() {
   // The phone takes the title from the build's app name; a browser tab from the page.
   useEffect(() => {
@@ -55,6 +65,10 @@ export function MyApp() {
         initialRouteName="SplashScreen"
         screens={screens}
         background={appTheme.colors.background}
+        // The web build renders the home screen ahead during the splash's wait. Not the
+        // phone: a hidden native web view would still be created there, and could load.
+        rendersAhead={Platform.OS === 'web'}
+        layoutAhead={HOME_TEXTS_AHEAD}
       />
     </SafeAreaProvider>
   );

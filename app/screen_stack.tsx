@@ -1,14 +1,20 @@
 // The app's navigator: one current screen, changed only by replacement. The new screen
 // slides in from the right over the old one, which is unmounted once the slide has
-// finished. The history holds the current screen alone, so nothing leads back.
+// finished. The history holds the current screen alone, so nothing leads back. Where the
+// stack renders ahead, a screen may have its replacement prepared: rendered hidden
+// (React's Activity), with none of its effects run, so that the replacement only
+// reveals it and its set-up starts then.
 import {
+  Activity,
   createContext,
+  memo,
   useContext,
   useImperativeHandle,
   useMemo,
   useState,
   type ComponentType,
   type Dispatch,
+  type ReactNode,
   type Ref,
   type SetStateAction,
 } from 'react';
@@ -28,6 +34,13 @@ export type StackRoute<P extends ParamList, N extends keyof P = keyof P> = {
 export type StackNavigation<P extends ParamList> = {
   /** Replaces the current screen; dropped when called from a screen that is not current. */
   replace<N extends keyof P>(name: N, params: P[N]): void;
+  /**
+   * Renders, hidden, the screen that a later replace with the same name and params
+   * brings; a replace with others renders afresh. Dropped when called from a screen that
+   * is not current, when a screen is already prepared, and where the stack does not
+   * render ahead.
+   */
+  prepare<N extends keyof P>(name: N, params: P[N]): void;
   /** Whether this screen is the current one (the one in the history). */
   isFocused(): boolean;
 };
@@ -49,6 +62,9 @@ export { TRANSITION_MS };
 
 type Entry = { route: StackRoute<ParamList>; seq: number; entering: boolean };
 
+/** What is rendered: the screens on display, bottom first, and one prepared, hidden. */
+type Display = { shown: Entry[]; prepared: Entry | null };
+
 const NavigationContext = createContext<StackNavigation<ParamList> | null>(null);
 
 /** The navigation object of the screen that calls it. */
@@ -65,18 +81,46 @@ function newEntry(name: string, params: object | undefined, entering: boolean): 
   return { route: { key: `${name}-${seq}`, name, params }, seq, entering };
 }
 
+function sameParams(a: object | undefined, b: object | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) =>
+      Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+    )
+  );
+}
+
 /** The one-entry history; a replacement slides the new entry in over those on display. */
 class History {
+  private prepared: Entry | null = null;
+
   constructor(
     public top: Entry,
-    private readonly show: Dispatch<SetStateAction<Entry[]>>,
+    private readonly show: Dispatch<SetStateAction<Display>>,
+    private readonly rendersAhead: boolean,
   ) {}
+
+  prepareFrom(from: string, name: string, params: object | undefined): void {
+    if (!this.rendersAhead || this.top.route.key !== from || this.prepared !== null) return;
+    const entry = newEntry(name, params, true);
+    this.prepared = entry;
+    this.show((display) => ({ ...display, prepared: entry }));
+  }
 
   replaceFrom(from: string, name: string, params: object | undefined): void {
     if (this.top.route.key !== from) return;
-    const entry = newEntry(name, params, true);
+    const prepared = this.prepared;
+    this.prepared = null;
+    // The prepared screen is revealed as the same entry, so React keeps what it rendered.
+    const entry =
+      prepared !== null && prepared.route.name === name && sameParams(prepared.route.params, params)
+        ? prepared
+        : newEntry(name, params, true);
     this.top = entry;
-    this.show((shown) => [...shown, entry]);
+    this.show((display) => ({ shown: [...display.shown, entry], prepared: null }));
   }
 
   isCurrent(key: string): boolean {
@@ -85,7 +129,10 @@ class History {
 
   /** The slide of `entry` is over: everything under it is gone from view now. */
   entered(entry: Entry): void {
-    this.show((shown) => shown.filter((e) => e.seq >= entry.seq));
+    this.show((display) => ({
+      ...display,
+      shown: display.shown.filter((e) => e.seq >= entry.seq),
+    }));
   }
 }
 
@@ -93,43 +140,72 @@ export function ScreenStack<P extends ParamList>({
   initialRouteName,
   screens,
   background,
+  rendersAhead = false,
+  layoutAhead,
   ref,
 }: {
   initialRouteName: keyof P & string;
   screens: StackScreens<P>;
   /** Background of each screen's full-screen box. */
   background?: string;
+  /** Whether `prepare` renders a screen ahead (read once). */
+  rendersAhead?: boolean;
+  /**
+   * Laid out out of sight while a screen is rendered ahead: a hidden screen gets no
+   * style or layout until its move, and what the page lays out for the first time (text
+   * in a font not used yet, say) then holds back the screen's first frame.
+   */
+  layoutAhead?: ReactNode;
   ref?: Ref<StackHandle<P>>;
 }) {
-  // `entries` is what is on display, bottom first: screens still being covered, then the
+  // `shown` is what is on display, bottom first: screens still being covered, then the
   // current screen, which `history` also holds for isFocused and replace in timers.
   const [first] = useState(() => newEntry(initialRouteName, undefined, false));
-  const [entries, setEntries] = useState<Entry[]>(() => [first]);
-  const [history] = useState(() => new History(first, setEntries));
+  const [display, setDisplay] = useState<Display>(() => ({ shown: [first], prepared: null }));
+  const [ahead] = useState(rendersAhead);
+  const [history] = useState(() => new History(first, setDisplay, ahead));
 
   useImperativeHandle(ref, () => ({ getRoutes: () => [history.top.route as StackRoute<P>] }), [
     history,
   ]);
 
+  const { shown, prepared } = display;
+  const rendered = prepared === null ? shown : [...shown, prepared];
   return (
     <View style={styles.stack}>
-      {entries.map((entry, index) => (
-        <StackScreen
-          key={entry.route.key}
-          entry={entry}
-          covered={index < entries.length - 1}
-          component={
-            screens[entry.route.name] as ComponentType<StackScreenProps<ParamList, string>>
-          }
-          background={background}
-          history={history}
-        />
-      ))}
+      {rendered.map((entry, index) => {
+        const screen = (
+          <StackScreen
+            key={entry.route.key}
+            entry={entry}
+            covered={entry !== prepared && index < shown.length - 1}
+            component={
+              screens[entry.route.name] as ComponentType<StackScreenProps<ParamList, string>>
+            }
+            background={background}
+            history={history}
+          />
+        );
+        // Hidden: rendered when the thread is idle, host views display:none, no effects.
+        return ahead ? (
+          <Activity key={entry.route.key} mode={entry === prepared ? 'hidden' : 'visible'}>
+            {screen}
+          </Activity>
+        ) : (
+          screen
+        );
+      })}
+      {ahead && prepared !== null && layoutAhead !== undefined ? (
+        <View style={styles.outOfSight} pointerEvents="none" aria-hidden>
+          {layoutAhead}
+        </View>
+      ) : null}
     </View>
   );
 }
 
-function StackScreen(props: {
+// Memoised: a revealed screen, and one that stays on display, is not rendered again.
+const StackScreen = memo(function StackScreen(props: {
   entry: Entry;
   covered: boolean;
   component: ComponentType<StackScreenProps<ParamList, string>>;
@@ -141,6 +217,7 @@ function StackScreen(props: {
   const navigation = useMemo<StackNavigation<ParamList>>(
     () => ({
       replace: (name, params) => history.replaceFrom(entry.route.key, name as string, params),
+      prepare: (name, params) => history.prepareFrom(entry.route.key, name as string, params),
       isFocused: () => history.isCurrent(entry.route.key),
     }),
     [entry, history],
@@ -158,7 +235,10 @@ function StackScreen(props: {
       </NavigationContext.Provider>
     </SlideBox>
   );
-}
+});
 
 // A screen waiting to slide in lies beside the stack and must not show or scroll there.
-const styles = StyleSheet.create({ stack: { flex: 1, overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  stack: { flex: 1, overflow: 'hidden' },
+  outOfSight: { position: 'absolute', top: 0, left: 0, opacity: 0 },
+});

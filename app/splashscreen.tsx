@@ -14,6 +14,7 @@ import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
 import { forScreenDensity } from './platform/image_density';
 import { afterAppPainted, loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
+import { LoadingImage } from './platform/launch_screen/loading_image';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 import { startUnobserved } from './unobserved';
@@ -55,17 +56,28 @@ export function SplashScreen() {
     };
 
     const pindah = (url: string, status: string) => {
+      const params = { url, status };
       debugPrint(url);
-      // The home screen's code is fetched during the delay, once the splash is painted.
+      // The home screen's code is fetched during the delay, once the splash is painted;
+      // then the home screen is rendered ahead, hidden, where the stack does that. Its
+      // set-up still waits for the move.
       afterAppPainted()
-        .then(() => homeLoader.load())
+        .then(() => {
+          // The home screen's icons: their font is fetched now too. A failure leaves
+          // each icon to load the font itself.
+          preloadMaterialFont().catch(() => undefined);
+          return homeLoader.load();
+        })
+        .then(() => {
+          if (mounted) navigation.prepare('HomeInAppWebView', params);
+        })
         .catch(() => undefined);
       moveTimer.current = setTimeout(() => {
         moveTimer.current = null;
         // Never move from a splash that is no longer the current screen.
         const current = () => mounted && navigation.isFocused();
         if (!current()) return;
-        const move = () => navigation.replace('HomeInAppWebView', { url, status });
+        const move = () => navigation.replace('HomeInAppWebView', params);
         if (homeLoader.loaded() !== null) {
           move();
           return;
@@ -86,9 +98,6 @@ export function SplashScreen() {
 
     // The screen does not depend on the count; a failure only reaches the console.
     startUnobserved('inbox count', hitung);
-    // The home screen's icons, fetched while the splash is shown (after its first
-    // paint). A failure leaves each icon to load the font itself.
-    preloadMaterialFont().catch(() => undefined);
     // A failed fetch shows the error image; only a fault in these handlers is logged.
     startUnobserved('configuration record', () =>
       OrvantaApi.getOrvanta().then(
@@ -125,7 +134,7 @@ export function SplashScreen() {
           <Image testID="splash-error-image" accessibilityLabel="Error" source={ERROR_IMAGE} />
         </View>
       ) : (
-        <Image
+        <LoadingImage
           testID="splash-loading-image"
           accessibilityLabel="Loading"
           source={loadingImage}
@@ -133,8 +142,8 @@ export function SplashScreen() {
           onError={releaseLaunchScreen}
           // Requested at the screen's full size; "contain" keeps the whole picture in view
           // where the safe area is smaller, and its white ground blends into the body.
-          style={{ width, height }}
-          resizeMode="contain"
+          width={width}
+          height={height}
         />
       )}
     </SafeAreaView>

@@ -12,7 +12,7 @@
 // blank app; what a second launch transfers again; and tap-to-badge (a tap on Home after
 // a notification, to the frame that shows the new count). Medians with quartiles and
 // extremes; raw figures go to bench/results/.
-// Run: npx tsx bench/startup.bench.ts [ROUNDS] [TAPS]   (BENCH_ONLY=taps: taps alone)
+// Run: npx tsx bench/startup.bench.ts [ROUNDS] [TAPS]   (TAPS 0: none; BENCH_ONLY=taps: taps alone)
 //      (needs port 8069 free and chromium: run it in its own network namespace)
 import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -167,18 +167,41 @@ async function startProxy(port: number, target: string): Promise<CountingProxy> 
 
 // Runs before the page's scripts. Notes (performance.now()): when the page's launch
 // image is taken away (the app's own first frame of the splash), when the home screen
-// is mounted, its first frame with any of it inside the window, and the frame its
-// slide has ended in; and, for tap-to-badge, the last pointerdown and the frame that
-// shows a badge text asked for. A frame's time is taken in its animation-frame
-// callback, just before it is laid out and painted.
+// is revealed (in the document with no display:none over it: a screen rendered ahead
+// of its move lies hidden until then), its first frame with some of its box inside the
+// window, and the frame its slide has ended in; and, for tap-to-badge, the last
+// pointerdown and the frame that shows a badge text asked for. The home screen's frames
+// are timed once the frame is laid out and painted (a user-blocking task posted from
+// its animation-frame callback), so that the frame's own style and layout count; the
+// badge's frame is timed in its animation-frame callback, before them.
 const PROBE = `
   const b = (window.__bench = {});
+  const revealed = (el) => {
+    for (let n = el; n; n = n.parentElement) if (n.style && n.style.display === 'none') return false;
+    return true;
+  };
+  // A user-blocking task runs as soon as the frame is made; a message would queue
+  // behind the tasks posted before it, such as React's effects of the same commit.
+  const afterFrame = (note) => {
+    if (window.scheduler && scheduler.postTask) {
+      scheduler.postTask(() => note(performance.now()), { priority: 'user-blocking' });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => note(performance.now());
+    channel.port2.postMessage(0);
+  };
   const watchHome = (el) => {
+    let visible = false;
     const step = () => {
-      const t = performance.now();
-      const left = el.getBoundingClientRect().left;
-      if (b.homeVisible === undefined && left < window.innerWidth - 0.5) b.homeVisible = t;
-      if (left <= 0.5) { b.homeSettled = t; return; }
+      const box = el.getBoundingClientRect();
+      const laidOut = box.width > 0 && box.height > 0;
+      const settled = laidOut && box.left <= 0.5;
+      if (!visible && laidOut && box.left < window.innerWidth - 0.5) {
+        visible = true;
+        afterFrame((t) => { b.homeVisible = t; });
+      }
+      if (settled) { afterFrame((t) => { b.homeSettled = t; }); return; }
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -188,14 +211,16 @@ const PROBE = `
     if (launch) b.launchSeen = true;
     else if (b.launchSeen && b.launchGone === undefined) b.launchGone = performance.now();
     const home = document.querySelector('[data-testid="home-webview"]');
-    if (home && b.homeMounted === undefined) { b.homeMounted = performance.now(); watchHome(home); }
+    if (home && b.homeMounted === undefined && revealed(home)) { b.homeMounted = performance.now(); watchHome(home); }
     if (b.badgeWanted !== undefined && b.badgeShown === undefined) {
       const badge = document.querySelector('[data-testid="badge-info"]');
       if (badge && badge.textContent === b.badgeWanted) {
         requestAnimationFrame(() => { b.badgeShown = performance.now(); });
       }
     }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  }).observe(document, {
+    childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['style'],
+  });
   addEventListener('pointerdown', () => { b.pointerDown = performance.now(); }, true);
   addEventListener('click', () => { b.clicked = performance.now(); }, true);
   // The splash writes the record's URL to the console as it schedules the move.
@@ -489,7 +514,7 @@ async function main(): Promise<void> {
         floor.push(measured.floor as { firstPaint: number; bytes: number });
       }
       const again = await secondLaunch(browser, rate, proxies.app);
-      const taps = await tapToBadge(browser, rate, proxies.app);
+      const taps = TAPS > 0 ? await tapToBadge(browser, rate, proxies.app) : [];
 
       const pick = (f: (r: AppRun) => number) => spread(app.map(f));
       const perRound = (f: (r: AppRun, i: number) => number) => spread(app.map(f));
@@ -521,14 +546,19 @@ async function main(): Promise<void> {
       console.log(
         `  overhead to first visible frame  ${ms(overheadVisible)}  (visible - record - 1.5 s; goal < 100 ms)`,
       );
+      // The two parts add up to the overhead. The handler's lateness is part of the
+      // first, since the app's 1.5 s run from its handler.
       console.log(
-        `    of it: record to the app's handler ${ms(pick((r) => r.recordSeen - r.recordAnswered))}`,
+        `    of it: record + 1.5 s to home revealed ${ms(pick((r) => r.homeMounted - r.recordAnswered - MOVE_DELAY_MS))}`,
       );
       console.log(
-        `    of it: 1.5 s to home mounted   ${ms(pick((r) => r.homeMounted - r.recordSeen - MOVE_DELAY_MS))}`,
+        `    of it: revealed to visible     ${ms(pick((r) => r.homeVisible - r.homeMounted))}`,
       );
       console.log(
-        `    of it: mounted to visible      ${ms(pick((r) => r.homeVisible - r.homeMounted))}`,
+        `    record to the app's handler    ${ms(pick((r) => r.recordSeen - r.recordAnswered))}`,
+      );
+      console.log(
+        `    handler + 1.5 s to revealed    ${ms(pick((r) => r.homeMounted - r.recordSeen - MOVE_DELAY_MS))}`,
       );
       console.log(
         `  overhead to end of slide         ${ms(overheadSettled)}  (includes the 350 ms slide)`,
@@ -546,9 +576,11 @@ async function main(): Promise<void> {
           `${kb(again.bytes)} in all, in these requests:`,
       );
       for (const line of again.requests) console.log(`      ${line}`);
-      console.log(
-        `  tap to badge (${taps.length} taps)        ${ms(spread(taps))}  (goal < 16 ms)`,
-      );
+      if (taps.length > 0) {
+        console.log(
+          `  tap to badge (${taps.length} taps)        ${ms(spread(taps))}  (goal < 16 ms)`,
+        );
+      }
       results[`cpu${rate}`] = { app, blank, floor, again, taps };
     }
   } finally {

@@ -234,6 +234,136 @@ describe('the web app', () => {
     },
   );
 
+  browserTest("the splash draws the launch screen's own file and then takes over", async () => {
+    // Notes each element that shows the splash's loading image, and what was on display
+    // when the page's launch image went.
+    const probe = `
+      const s = (window.__splash = { shown: [] });
+      new MutationObserver((records) => {
+        const image = document.querySelector('[data-testid="splash-loading-image"]');
+        if (image && !s.shown.includes(image)) s.shown.push(image);
+        for (const record of records) {
+          for (const node of record.removedNodes) {
+            if (node.id !== 'launch-splash') continue;
+            s.launch = node.currentSrc;
+            s.atHandOver = image && {
+              tag: image.tagName, src: image.currentSrc, drawn: image.complete && image.naturalWidth > 0,
+            };
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    `;
+    const pictures: string[] = [];
+    await openApp({ mode: 'normal' }, 'real', probe, undefined, async (context) => {
+      context.on('request', (request) => {
+        if (request.url().includes('/loadingdua')) pictures.push(request.url());
+      });
+    });
+    await consoleHas(`${E2E_ADDRESS}/portal/`);
+    const seen = await until('the hand-over', () =>
+      page.evaluate(() => {
+        type Seen = { shown: unknown[]; launch?: string; atHandOver?: unknown };
+        const s = (window as unknown as { __splash: Seen }).__splash;
+        return s.launch === undefined ? null : { ...s, launch: s.launch, shown: s.shown.length };
+      }),
+    );
+    // One element throughout, showing the very file of the launch screen and drawn
+    // before the launch screen goes; and that file is the only one fetched.
+    expect(seen).toEqual({
+      shown: 1,
+      launch: expect.stringMatching(/\/loadingdua\.[0-9a-f]+\.png$/),
+      atHandOver: { tag: 'IMG', src: seen.launch, drawn: true },
+    });
+    expect(new Set(pictures)).toEqual(new Set([seen.launch]));
+  });
+
+  browserTest(
+    'renders the home screen ahead, hidden, and sets it up only at the move',
+    async () => {
+      const portalRequests: string[] = [];
+      await openApp({ mode: 'normal' }, 'paused', undefined, undefined, async (context) => {
+        context.on('request', (request) => {
+          if (new URL(request.url()).pathname.startsWith('/portal')) {
+            portalRequests.push(request.url());
+          }
+        });
+      });
+      await consoleHas(`${E2E_ADDRESS}/portal/`);
+      await page.clock.runFor(1490);
+      // The splash's own count; the store opens once the splash has painted.
+      await consoleHas('0');
+      const home = page.locator('[data-testid="home-webview"]');
+      await home.waitFor({ state: 'attached', timeout: WAIT_MS });
+      // Time for any set-up that should not have run to show itself.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const handle = (await home.elementHandle())!;
+      expect(await handle.isVisible()).toBe(false);
+      expect(await page.getByTestId('splash-loading-image').isVisible()).toBe(true);
+      // None of its set-up: no frame, no portal request, no count of its own.
+      expect(await webView().count()).toBe(0);
+      expect(portalRequests).toEqual([]);
+      expect(consoleLines.filter((line) => line === '0')).toHaveLength(1);
+
+      await page.clock.runFor(20);
+      await page.clock.resume();
+      await frameAt('/portal/');
+      // The element rendered ahead is the one revealed, and its set-up ran once.
+      expect(await handle.evaluate((el) => el.isConnected)).toBe(true);
+      expect(await handle.isVisible()).toBe(true);
+      expect(await home.count()).toBe(1);
+      await until("the home screen's count", async () =>
+        consoleLines.filter((line) => line === '0').length === 2 ? true : null,
+      );
+      expect(portalRequests).toEqual([`${E2E_ADDRESS}/portal/`]);
+    },
+  );
+
+  browserTest(
+    'a record taken up late still waits the full 1.5 s from its delivery to the splash',
+    async () => {
+      const LATE_MS = 600;
+      // Holds the thread once the record's body is in, as a first frame still being
+      // made does; notes when the record's handler ran and when the home screen showed.
+      const probe = `
+        const b = (window.__late = {});
+        const arrayBuffer = Response.prototype.arrayBuffer;
+        Response.prototype.arrayBuffer = async function () {
+          const body = await arrayBuffer.call(this);
+          if (this.url.includes('/api/?apikey=')) {
+            const end = performance.now() + ${LATE_MS};
+            while (performance.now() < end) {}
+          }
+          return body;
+        };
+        const log = console.log;
+        console.log = (...args) => {
+          if (b.handler === undefined && String(args[0]).endsWith('/portal/')) b.handler = performance.now();
+          return log.apply(console, args);
+        };
+        const shown = (el) => {
+          for (let n = el; n; n = n.parentElement) if (n.style && n.style.display === 'none') return false;
+          return true;
+        };
+        new MutationObserver(() => {
+          const home = document.querySelector('[data-testid="home-webview"]');
+          if (home && b.revealed === undefined && shown(home)) b.revealed = performance.now();
+        }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+      `;
+      await openApp({ mode: 'normal' }, 'real', probe);
+      await frameAt('/portal/');
+      const times = await page.evaluate(() => {
+        const record = performance
+          .getEntriesByType('resource')
+          .find((e) => e.name.includes('/api/?apikey=')) as PerformanceResourceTiming;
+        const b = (window as unknown as { __late: { handler: number; revealed: number } }).__late;
+        return { arrived: record.responseEnd, handler: b.handler, revealed: b.revealed };
+      });
+      expect(times.handler - times.arrived).toBeGreaterThanOrEqual(LATE_MS);
+      // The lateness is not taken off the wait: the 1.5 s run from the handler.
+      expect(times.revealed - times.handler).toBeGreaterThanOrEqual(1500);
+    },
+  );
+
   browserTest(
     'home screen code that cannot be fetched ends on the error image, at 1.5 s',
     async () => {

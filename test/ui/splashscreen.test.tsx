@@ -56,6 +56,7 @@ beforeEach(async () => {
   await freshStore();
   server.requests.length = 0;
   homeMounts = [];
+  homeRenders = [];
   heldAnswers = [];
   ({ lines, errors } = captureConsole());
 });
@@ -77,7 +78,11 @@ const neverAnswer: Handler = (_req, res) => {
   heldAnswers.push(() => res.destroy());
 };
 
+/** One entry per render of the home probe. */
+let homeRenders: string[];
+
 function HomeProbe({ route }: StackScreenProps<RootStackParamList, 'HomeInAppWebView'>) {
+  homeRenders.push(route.params.url);
   useEffect(() => {
     homeMounts.push(route.params);
   }, [route.params]);
@@ -87,11 +92,16 @@ function HomeProbe({ route }: StackScreenProps<RootStackParamList, 'HomeInAppWeb
 const screens = { SplashScreen, HomeInAppWebView: HomeProbe };
 
 /** Shows the splash; the result reads the names in the stack's history. */
-function showSplash(): () => string[] {
+function showSplash(rendersAhead = false): () => string[] {
   const stack = createRef<StackHandle<RootStackParamList>>();
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <ScreenStack ref={stack} initialRouteName="SplashScreen" screens={screens} />
+      <ScreenStack
+        ref={stack}
+        initialRouteName="SplashScreen"
+        screens={screens}
+        rendersAhead={rendersAhead}
+      />
     </SafeAreaProvider>,
   );
   return () => stack.current!.getRoutes().map((r) => r.name);
@@ -139,6 +149,21 @@ describe('with a record', () => {
       expect(history()).toEqual(['HomeInAppWebView']);
     },
   );
+
+  test('rendered ahead, the home screen is set up only at the move, once', async () => {
+    server.handler = json({ CallbackUrl: PORTAL, status: true });
+    const history = showSplash(true);
+    await until(() => lines.includes(PORTAL) && homeRenders.length > 0);
+    await advance(MOVE_DELAY_MS - 1);
+    expect(homeMounts).toEqual([]);
+    expect(history()).toEqual(['SplashScreen']);
+    const rendered = homeRenders.length;
+
+    await advance(1);
+    expect(homeMounts).toEqual([{ url: PORTAL, status: 'true' }]);
+    expect(homeRenders).toHaveLength(rendered);
+    expect(history()).toEqual(['HomeInAppWebView']);
+  });
 
   test('a new install writes the count "0" and then the URL text', async () => {
     server.handler = json({ CallbackUrl: PORTAL, status: true });

@@ -23,9 +23,37 @@ export function releaseLaunchScreen(): void {
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       element?.remove();
-      markAppPainted();
+      afterThisFrame(markAppPainted);
     }),
   );
+}
+
+type TaskScheduler = {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
+};
+
+/**
+ * Runs `then` in a task of its own once the current frame is made, at background
+ * priority where the browser has a task scheduler. The work waiting for the hand-over
+ * (the store, the push stream, code fetched ahead) then neither holds that frame back
+ * nor goes ahead of the page's other tasks, such as reading the configuration record.
+ */
+function afterThisFrame(then: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    scheduler.postTask(then, { priority: 'background' }).catch(() => undefined);
+    return;
+  }
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(then, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    then();
+  };
+  channel.port2.postMessage(null);
 }
 
 export function loadingImageSource(bundled: ImageSourcePropType): ImageSourcePropType {

@@ -21,3 +21,15 @@ export interface LaunchScreenSeam {
    */
   afterAppPainted(): Promise<void>;
 }
+
+/** The splash's loading image (`loading_image`): the whole picture at this size, contained. */
+export interface LoadingImageProps {
+  source: ImageSourcePropType;
+  width: number;
+  height: number;
+  testID: string;
+  accessibilityLabel: string;
+  /** Once the picture has loaded, or failed to: the launch screen may go. */
+  onLoad: () => void;
+  onError: () => void;
+}

@@ -1,5 +1,8 @@
 // Web build: the slide as a CSS animation of the box's own width, run by the browser.
-// The end is told by a timer of the same length.
+// The end is told by a timer of the same length. The animation starts one frame in:
+// its first frame at 0 would lie wholly outside the window, so the screen would first
+// show a frame later; a 60 Hz frame's worth of the slide is skipped instead, and the
+// end comes that much sooner.
 import { useEffect } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
@@ -7,10 +10,13 @@ import { TRANSITION_MS, type SlideProps, type SlideSeam } from './types';
 
 export { TRANSITION_MS };
 
+/** The part of the slide skipped at its start: one frame at 60 Hz. */
+export const SKIPPED_MS = 16;
+
 export function SlideBox({ entering, onEntered, covered, background, children }: SlideProps) {
   useEffect(() => {
     if (!entering) return;
-    const timer = setTimeout(onEntered, TRANSITION_MS);
+    const timer = setTimeout(onEntered, TRANSITION_MS - SKIPPED_MS);
     return () => clearTimeout(timer);
     // Once per mount: a box enters only when it first comes up.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -38,6 +44,7 @@ const styles = StyleSheet.create({
       { '0%': { transform: 'translateX(100%)' }, '100%': { transform: 'translateX(0)' } },
     ],
     animationDuration: `${TRANSITION_MS}ms`,
+    animationDelay: `-${SKIPPED_MS}ms`,
     // CSS's form of Easing.out(Easing.cubic).
     animationTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
     animationFillMode: 'both',

@@ -378,8 +378,8 @@ export function PlatformWebView(props: WebViewProps) {
     props.onCreated(hooks.controller);
     hooks.start(initialUrl);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // Two frames: the screen's first (still outside the window as its slide begins)
-    // and its first visible one; the timer then runs after that frame has painted.
+    // Two frames: the screen's first (its first visible one, as its slide begins) and
+    // the next; the timer then runs after both have painted.
     let request = requestAnimationFrame(() => {
       request = requestAnimationFrame(() => {
         timer = setTimeout(() => setFrameSrc(hooks.firstFrameUrl(initialUrl)), 0);
