@@ -170,10 +170,9 @@ async function startProxy(port: number, target: string): Promise<CountingProxy> 
 // is revealed (in the document with no display:none over it: a screen rendered ahead
 // of its move lies hidden until then), its first frame with some of its box inside the
 // window, and the frame its slide has ended in; and, for tap-to-badge, the last
-// pointerdown and the frame that shows a badge text asked for. The home screen's frames
-// are timed once the frame is laid out and painted (a user-blocking task posted from
-// its animation-frame callback), so that the frame's own style and layout count; the
-// badge's frame is timed in its animation-frame callback, before them.
+// pointerdown and the frame that shows a badge text asked for. Each of these frames is
+// timed once it is laid out and painted (a user-blocking task posted from its
+// animation-frame callback), so that the frame's own style and layout count.
 const PROBE = `
   const b = (window.__bench = {});
   const revealed = (el) => {
@@ -215,7 +214,7 @@ const PROBE = `
     if (b.badgeWanted !== undefined && b.badgeShown === undefined) {
       const badge = document.querySelector('[data-testid="badge-info"]');
       if (badge && badge.textContent === b.badgeWanted) {
-        requestAnimationFrame(() => { b.badgeShown = performance.now(); });
+        requestAnimationFrame(() => afterFrame((t) => { b.badgeShown ??= t; }));
       }
     }
   }).observe(document, {
