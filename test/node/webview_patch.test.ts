@@ -3,34 +3,18 @@
 // exactly that result, every patched Java file parses, and the Java and Objective-C
 // sides declare what the codegen of the component declaration's new props generates.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { assertWebViewPatched, unpatchedFiles } from '../../plugins/webview_patch';
+import { expectAppliesToRelease, expectPinned, patchedPackage } from '../support/patched_package';
 
 const ROOT = join(__dirname, '..', '..');
-const LIBRARY = join(ROOT, 'node_modules', 'react-native-webview');
-const PINNED = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).dependencies[
-  'react-native-webview'
-] as string;
-const PATCH = join(ROOT, 'patches', `react-native-webview+${PINNED}.patch`);
-const patchText = readFileSync(PATCH, 'utf8');
-
-/** The library's files the patch changes, relative to the package folder. */
-const patchedFiles = [
-  ...patchText.matchAll(/^\+\+\+ b\/node_modules\/react-native-webview\/(.+)$/gm),
-].map((m) => m[1] as string);
-const library = (file: string) => readFileSync(join(LIBRARY, file), 'utf8');
+const webview = patchedPackage('react-native-webview');
+const LIBRARY = webview.folder;
+const PINNED = webview.pinned;
+const { patchedFiles, library } = webview;
 
 let scratch: string;
 beforeAll(() => {
@@ -40,46 +24,12 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 describe('the patch', () => {
   test('names the pinned version, which the lock file pins too', () => {
-    const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8'));
-    expect(PINNED).toMatch(/^\d+\.\d+\.\d+$/);
-    expect(lock.packages['node_modules/react-native-webview'].version).toBe(PINNED);
+    expectPinned(webview);
     expect(patchedFiles.length).toBeGreaterThan(0);
   });
 
   test('applies without fuzz to the registry release, giving what node_modules holds', () => {
-    // The release as the registry serves it (npm's cache after `npm ci`), checked
-    // against the lock file's integrity before it is trusted.
-    const packed = JSON.parse(
-      execFileSync(
-        'npm',
-        [
-          'pack',
-          `react-native-webview@${PINNED}`,
-          '--prefer-offline',
-          '--json',
-          '--pack-destination',
-          scratch,
-        ],
-        { cwd: scratch, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] },
-      ),
-    )[0];
-    const tarball = join(scratch, packed.filename);
-    const lock = JSON.parse(readFileSync(join(ROOT, 'package-lock.json'), 'utf8'));
-    const integrity =
-      'sha512-' + createHash('sha512').update(readFileSync(tarball)).digest('base64');
-    expect(integrity).toBe(lock.packages['node_modules/react-native-webview'].integrity);
-
-    execFileSync('tar', ['-xzf', tarball, '-C', scratch]);
-    const released = join(scratch, 'package');
-    // git apply refuses any hunk whose context does not match exactly.
-    execFileSync('git', ['apply', '-p3', '--check', PATCH], { cwd: released });
-    execFileSync('git', ['apply', '-p3', PATCH], { cwd: released });
-    for (const file of patchedFiles) {
-      expect({ file, text: readFileSync(join(released, file), 'utf8') }).toEqual({
-        file,
-        text: library(file),
-      });
-    }
+    expectAppliesToRelease(webview, scratch);
   }, 60_000);
 
   test('changes only sources whose syntax this suite checks', () => {
@@ -196,11 +146,8 @@ describe('new props across the native sides', () => {
 });
 
 test('the patch folder holds only this patch and the one sqlite_patch.test.ts checks', () => {
-  const sqlite = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).dependencies[
-    'expo-sqlite'
-  ] as string;
   expect(readdirSync(join(ROOT, 'patches')).sort()).toEqual([
-    `expo-sqlite+${sqlite}.patch`,
+    `expo-sqlite+${patchedPackage('expo-sqlite').pinned}.patch`,
     `react-native-webview+${PINNED}.patch`,
   ]);
 });
