@@ -411,8 +411,8 @@ describe('status codes the HTTP client could handle itself', () => {
     [408, []],
     [503, ['Retry-After: 0']],
   ] as const;
-
-  test.each(cases)('%i is asked once and its body gives the record', async (status, lines) => {
+  /** Every request from now on is answered with `status`, these header lines and the record. */
+  const answerWith = (status: number, lines: readonly string[]) => {
     raw.requests.length = 0;
     raw.handler = (_request, socket) => {
       socket.end(
@@ -422,6 +422,10 @@ describe('status codes the HTTP client could handle itself', () => {
         ]),
       );
     };
+  };
+
+  test.each(cases)('%i is asked once and its body gives the record', async (status, lines) => {
+    answerWith(status, lines);
     await expect(fetchConfiguration(`${raw.origin}${CONFIG_PATH}`)).resolves.toEqual(RECORD);
     expect(raw.requests).toHaveLength(1);
   });
@@ -431,15 +435,7 @@ describe('status codes the HTTP client could handle itself', () => {
   test('Node fetch answers 407 with a network error and asks again after 421', async () => {
     const outcomes: Record<number, [string, number]> = {};
     for (const [status, lines] of cases) {
-      raw.requests.length = 0;
-      raw.handler = (_request, socket) => {
-        socket.end(
-          Buffer.concat([
-            head(status, [...lines, ...JSON_HEAD, `Content-Length: ${record.length}`]),
-            record,
-          ]),
-        );
-      };
+      answerWith(status, lines);
       const outcome = await fetchConfiguration(`${raw.origin}${CONFIG_PATH}`, {
         client: fetchClient,
       }).then(
