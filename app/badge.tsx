@@ -2,13 +2,15 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { barTexts } from './bar_texts';
+
 export function CornerBadge(props: { count: number; testID: string; children: ReactNode }) {
   return (
     <View>
       {props.children}
       {props.count !== 0 && (
         <View style={styles.pill} testID={props.testID} pointerEvents="none">
-          <Text style={styles.digits}>{String(props.count)}</Text>
+          <Text style={barTexts.digits}>{String(props.count)}</Text>
         </View>
       )}
     </View>
@@ -28,5 +30,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  digits: { color: '#ffffff', fontSize: 11, fontWeight: '600', lineHeight: 14 },
 });

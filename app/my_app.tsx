@@ -9,6 +9,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import { barTexts } from './bar_texts';
 import { homeLoader, type HomeScreen } from './home_loader';
 import type { RootStackParamList } from './routes';
 import { ScreenStack, type StackScreenProps, type StackScreens } from './screen_stack';
@@ -43,13 +44,13 @@ const screens: StackScreens<RootStackParamList> = {
   HomeInAppWebView: HomeRoute,
 };
 
-// Text as the home screen's labels and badge digits set it (top_bar.tsx, badge.tsx),
-// laid out while that screen is rendered ahead: the splash has no text, so the page's
-// first text layout would otherwise come with the home screen's first frame.
+// Text in the home screen's label and badge digit styles, laid out while that screen is
+// rendered ahead: the splash has no text, so the page's first text layout would
+// otherwise come with the home screen's first frame.
 const HOME_TEXTS_AHEAD = (
   <>
-    <Text style={{ fontSize: 11 }}>Home Inbox 0123456789</Text>
-    <Text style={{ fontSize: 11, fontWeight: '600', lineHeight: 14 }}>0123456789</Text>
+    <Text style={barTexts.label}>Home Inbox 0123456789</Text>
+    <Text style={barTexts.digits}>0123456789</Text>
   </>
 );
 

@@ -3,18 +3,17 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { barTexts, INK } from './bar_texts';
 import { MATERIAL_GLYPHS, MaterialIcons } from './material_icons';
 
 type IconName = keyof typeof MATERIAL_GLYPHS;
-
-const INK = '#212121';
 
 /** Icon of 26 above a label of 11. */
 export function ButtonContent(props: { icon: IconName; label: string }) {
   return (
     <View style={styles.content}>
       <MaterialIcons name={props.icon} size={26} color={INK} />
-      <Text style={styles.label}>{props.label}</Text>
+      <Text style={barTexts.label}>{props.label}</Text>
     </View>
   );
 }
@@ -58,5 +57,4 @@ const styles = StyleSheet.create({
   button: { paddingHorizontal: 8, paddingVertical: 4, justifyContent: 'center' },
   pressed: { opacity: 0.4 },
   content: { alignItems: 'center' },
-  label: { fontSize: 11, color: INK },
 });
