@@ -11,6 +11,7 @@ import {
 
 import { barTexts } from './bar_texts';
 import { homeLoader, type HomeScreen } from './home_loader';
+import { MaterialIcons } from './material_icons';
 import type { RootStackParamList } from './routes';
 import { ScreenStack, type StackScreenProps, type StackScreens } from './screen_stack';
 import { SplashScreen } from './splashscreen';
@@ -44,13 +45,14 @@ const screens: StackScreens<RootStackParamList> = {
   HomeInAppWebView: HomeRoute,
 };
 
-// Text in the home screen's label and badge digit styles, laid out while that screen is
-// rendered ahead: the splash has no text, so the page's first text layout would
-// otherwise come with the home screen's first frame.
+// Text in the home screen's label and badge digit styles, and an icon, laid out while
+// that screen is rendered ahead: the splash has no text, so the page's first layout of
+// text in these fonts would otherwise come with the home screen's first frame.
 const HOME_TEXTS_AHEAD = (
   <>
     <Text style={barTexts.label}>Home Inbox 0123456789</Text>
     <Text style={barTexts.digits}>0123456789</Text>
+    <MaterialIcons name="home" size={26} />
   </>
 );
 
