@@ -1,10 +1,12 @@
 // The application root: the title, a theme from the standard blue, and a stack of two
 // screens whose first screen is the splash. Screens change only by the splash
 // replacing itself with the home screen.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Dimensions, Platform, Text } from 'react-native';
 import {
   initialWindowMetrics,
+  SafeAreaFrameContext,
+  SafeAreaInsetsContext,
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
@@ -28,6 +30,27 @@ function firstMetrics(): Metrics {
   if (Platform.OS !== 'web' && initialWindowMetrics !== null) return initialWindowMetrics;
   const { width, height } = Dimensions.get('window');
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
+/**
+ * The screens' safe area. On the phone the library's provider, which follows the
+ * platform's insets. On web the first metrics stand for good: the page's viewport does
+ * not reach under a display's cut-outs (index.html asks for no viewport-fit=cover), so
+ * a browser reports every safe-area inset as 0, and the library's web provider would
+ * only confirm that, with a forced style and layout pass in the app's first tasks.
+ */
+function SafeArea({ children }: { children: ReactNode }) {
+  const [metrics] = useState(firstMetrics);
+  if (Platform.OS !== 'web') {
+    return <SafeAreaProvider initialMetrics={metrics}>{children}</SafeAreaProvider>;
+  }
+  return (
+    <SafeAreaFrameContext.Provider value={metrics.frame}>
+      <SafeAreaInsetsContext.Provider value={metrics.insets}>
+        {children}
+      </SafeAreaInsetsContext.Provider>
+    </SafeAreaFrameContext.Provider>
+  );
 }
 
 function HomeRoute({ route }: StackScreenProps<RootStackParamList, 'HomeInAppWebView'>) {
@@ -63,7 +86,7 @@ export function MyApp() {
   }, []);
 
   return (
-    <SafeAreaProvider initialMetrics={firstMetrics()}>
+    <SafeArea>
       <ScreenStack
         initialRouteName="SplashScreen"
         screens={screens}
@@ -73,6 +96,6 @@ export function MyApp() {
         rendersAhead={Platform.OS === 'web'}
         layoutAhead={HOME_TEXTS_AHEAD}
       />
-    </SafeAreaProvider>
+    </SafeArea>
   );
 }
