@@ -160,9 +160,10 @@ export function ScreenStack<P extends ParamList>({
   /** Whether `prepare` renders a screen ahead (read once). */
   rendersAhead?: boolean;
   /**
-   * Laid out out of sight while a screen is rendered ahead: a hidden screen gets no
-   * style or layout until its move, and what the page lays out for the first time (text
-   * in a font not used yet, say) then holds back the screen's first frame.
+   * Laid out out of sight while a screen is rendered ahead, and until that screen's
+   * slide has ended: a hidden screen gets no style or layout until its move, and what
+   * the page lays out for the first time (text in a font not used yet, say) then holds
+   * back the screen's first frame.
    */
   layoutAhead?: ReactNode;
   ref?: Ref<StackHandle<P>>;
