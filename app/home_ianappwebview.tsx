@@ -1,7 +1,7 @@
 // The home screen: the top bar with Back, Home, Info and Inbox, the two badges, the
 // system back key, and the body (the portal in the web view, or the error image).
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Animated, BackHandler, Easing, Image, Keyboard, StyleSheet, View } from 'react-native';
+import { BackHandler, Image, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CornerBadge } from './badge';
@@ -12,6 +12,7 @@ import { informationPageUrl, notificationPageUrl } from './orvanta_api';
 import { getBuildSettings } from './platform/build_settings';
 import { forScreenDensity } from './platform/image_density';
 import * as launcher from './platform/launcher';
+import { SweepingSegment } from './platform/sweep';
 import { PlatformWebView, REPORTS_PROGRESS } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview/types';
 import { appTheme } from './theme';
@@ -262,37 +263,13 @@ const ProgressBar = memo(function ProgressBar(props: { value: number; indetermin
       pointerEvents="none"
     >
       {props.indeterminate ? (
-        <SweepingSegment />
+        <SweepingSegment color={appTheme.colors.primary} testID="progress-sweep" />
       ) : (
         <View style={[styles.progressFill, { width: `${fraction * 100}%` }]} />
       )}
     </View>
   );
 });
-
-const SWEEP_MS = 1400;
-
-function SweepingSegment() {
-  const [position] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const sweep = Animated.loop(
-      Animated.timing(position, {
-        toValue: 1,
-        duration: SWEEP_MS,
-        easing: Easing.inOut(Easing.quad),
-        // The native driver cannot move a box's edge given in percent.
-        useNativeDriver: false,
-      }),
-    );
-    sweep.start();
-    return () => sweep.stop();
-  }, [position]);
-  // Made once: a new interpolation would re-attach the animated style at each render.
-  const [left] = useState(() =>
-    position.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] }),
-  );
-  return <Animated.View testID="progress-sweep" style={[styles.progressSweep, { left }]} />;
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
@@ -308,11 +285,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   progressFill: { height: 4, backgroundColor: appTheme.colors.primary },
-  progressSweep: {
-    position: 'absolute',
-    top: 0,
-    width: '40%',
-    height: 4,
-    backgroundColor: appTheme.colors.primary,
-  },
 });

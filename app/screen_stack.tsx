@@ -62,8 +62,12 @@ export { TRANSITION_MS };
 
 type Entry = { route: StackRoute<ParamList>; seq: number; entering: boolean };
 
-/** What is rendered: the screens on display, bottom first, and one prepared, hidden. */
-type Display = { shown: Entry[]; prepared: Entry | null };
+/**
+ * What is rendered: the screens on display, bottom first, and one prepared, hidden; and
+ * whether the part laid out ahead is in place (from a prepare to the end of the slide of
+ * the screen it was laid out for).
+ */
+type Display = { shown: Entry[]; prepared: Entry | null; laidOutAhead: boolean };
 
 const NavigationContext = createContext<StackNavigation<ParamList> | null>(null);
 
@@ -107,7 +111,7 @@ class History {
     if (!this.rendersAhead || this.top.route.key !== from || this.prepared !== null) return;
     const entry = newEntry(name, params, true);
     this.prepared = entry;
-    this.show((display) => ({ ...display, prepared: entry }));
+    this.show((display) => ({ ...display, prepared: entry, laidOutAhead: true }));
   }
 
   replaceFrom(from: string, name: string, params: object | undefined): void {
@@ -120,18 +124,23 @@ class History {
         ? prepared
         : newEntry(name, params, true);
     this.top = entry;
-    this.show((display) => ({ shown: [...display.shown, entry], prepared: null }));
+    this.show((display) => ({ ...display, shown: [...display.shown, entry], prepared: null }));
   }
 
   isCurrent(key: string): boolean {
     return this.top.route.key === key;
   }
 
-  /** The slide of `entry` is over: everything under it is gone from view now. */
+  /**
+   * The slide of `entry` is over: everything under it is gone from view now, and so is
+   * the part laid out ahead (taken away here rather than at the reveal, whose frame it
+   * would otherwise cost).
+   */
   entered(entry: Entry): void {
     this.show((display) => ({
-      ...display,
       shown: display.shown.filter((e) => e.seq >= entry.seq),
+      prepared: display.prepared,
+      laidOutAhead: display.prepared !== null,
     }));
   }
 }
@@ -151,9 +160,10 @@ export function ScreenStack<P extends ParamList>({
   /** Whether `prepare` renders a screen ahead (read once). */
   rendersAhead?: boolean;
   /**
-   * Laid out out of sight while a screen is rendered ahead: a hidden screen gets no
-   * style or layout until its move, and what the page lays out for the first time (text
-   * in a font not used yet, say) then holds back the screen's first frame.
+   * Laid out out of sight while a screen is rendered ahead, and until that screen's
+   * slide has ended: a hidden screen gets no style or layout until its move, and what
+   * the page lays out for the first time (text in a font not used yet, say) then holds
+   * back the screen's first frame.
    */
   layoutAhead?: ReactNode;
   ref?: Ref<StackHandle<P>>;
@@ -161,7 +171,11 @@ export function ScreenStack<P extends ParamList>({
   // `shown` is what is on display, bottom first: screens still being covered, then the
   // current screen, which `history` also holds for isFocused and replace in timers.
   const [first] = useState(() => newEntry(initialRouteName, undefined, false));
-  const [display, setDisplay] = useState<Display>(() => ({ shown: [first], prepared: null }));
+  const [display, setDisplay] = useState<Display>(() => ({
+    shown: [first],
+    prepared: null,
+    laidOutAhead: false,
+  }));
   const [ahead] = useState(rendersAhead);
   const [history] = useState(() => new History(first, setDisplay, ahead));
 
@@ -169,7 +183,7 @@ export function ScreenStack<P extends ParamList>({
     history,
   ]);
 
-  const { shown, prepared } = display;
+  const { shown, prepared, laidOutAhead } = display;
   const rendered = prepared === null ? shown : [...shown, prepared];
   return (
     <View style={styles.stack}>
@@ -195,7 +209,7 @@ export function ScreenStack<P extends ParamList>({
           screen
         );
       })}
-      {ahead && prepared !== null && layoutAhead !== undefined ? (
+      {ahead && laidOutAhead && layoutAhead !== undefined ? (
         <View style={styles.outOfSight} pointerEvents="none" aria-hidden>
           {layoutAhead}
         </View>
@@ -223,6 +237,16 @@ const StackScreen = memo(function StackScreen(props: {
     [entry, history],
   );
   const Screen = props.component;
+  // The same element while the screen stays: a screen being covered (or revealed) is not
+  // rendered again, only its box.
+  const content = useMemo(
+    () => (
+      <NavigationContext.Provider value={navigation}>
+        <Screen route={entry.route} navigation={navigation} />
+      </NavigationContext.Provider>
+    ),
+    [navigation, Screen, entry.route],
+  );
   return (
     <SlideBox
       entering={entry.entering}
@@ -230,9 +254,7 @@ const StackScreen = memo(function StackScreen(props: {
       covered={props.covered}
       background={props.background}
     >
-      <NavigationContext.Provider value={navigation}>
-        <Screen route={entry.route} navigation={navigation} />
-      </NavigationContext.Provider>
+      {content}
     </SlideBox>
   );
 });

@@ -62,12 +62,16 @@ export function SplashScreen() {
       // then the home screen is rendered ahead, hidden, where the stack does that. Its
       // set-up still waits for the move.
       afterAppPainted()
-        .then(() => {
-          // The home screen's icons: their font is fetched now too. A failure leaves
-          // each icon to load the font itself.
-          preloadMaterialFont().catch(() => undefined);
-          return homeLoader.load();
-        })
+        .then(() =>
+          Promise.all([
+            // The home screen's icons: their font is fetched now too, and the screen is
+            // rendered ahead with it (a hidden screen runs no effects, so an icon
+            // rendered before the font had loaded would stay empty until the move). A
+            // failure leaves each icon to load the font itself.
+            preloadMaterialFont().catch(() => undefined),
+            homeLoader.load(),
+          ]),
+        )
         .then(() => {
           if (mounted) navigation.prepare('HomeInAppWebView', params);
         })

@@ -840,9 +840,18 @@ describe('the web app', () => {
     await portal.locator('#second').click();
     const sweep = page.getByTestId('progress-sweep');
     await sweep.waitFor({ timeout: WAIT_MS });
-    const left = () => sweep.evaluate((element) => getComputedStyle(element).left);
+    const left = () => sweep.evaluate((element) => element.getBoundingClientRect().left);
     const first = await left();
     await until('the segment to move', async () => (await left()) !== first);
+    // Across the whole track: from outside its start to its end, again and again.
+    const track = (await page.getByTestId('progress-bar').boundingBox())!;
+    const seen = new Set<'start' | 'end'>();
+    await until('the segment to sweep across', async () => {
+      const box = (await sweep.boundingBox())!;
+      if (box.x < track.x) seen.add('start');
+      if (box.x + box.width > track.x + track.width * 0.9) seen.add('end');
+      return seen.size === 2;
+    });
     answer();
     await frameAt('/portal/second');
     await until(

@@ -59,3 +59,11 @@ test.each([
 ])('an export with %s stops the build with a message', async (_case, make, message) => {
   await expect(fillLaunchImage(make())).rejects.toThrow(message);
 });
+
+// The web build takes every safe-area inset as 0 (app/my_app.tsx), which a browser
+// reports only while the page's viewport stays inside the display's safe area.
+test('the page does not ask for a viewport under the display cut-outs', () => {
+  const viewport = /<meta name="viewport" content="([^"]*)"/.exec(TEMPLATE);
+  expect(viewport?.[1]).toBeDefined();
+  expect(viewport![1]).not.toMatch(/viewport-fit/);
+});

@@ -16,11 +16,13 @@ import {
 type Routes = { First: undefined; Second: { label: string } };
 
 let events: string[];
+let firstRenders: string[];
 let firstNavigation: StackNavigation<Routes> | null;
 
 beforeEach(() => {
   jest.useFakeTimers();
   events = [];
+  firstRenders = [];
   firstNavigation = null;
 });
 
@@ -29,6 +31,7 @@ afterEach(() => {
 });
 
 function First() {
+  firstRenders.push('first');
   const navigation = useNavigation<Routes>();
   useEffect(() => {
     firstNavigation = navigation;
@@ -67,12 +70,15 @@ test('a replacement shows the new screen at once and unmounts the old one after 
   expect(history()).toEqual([['First', undefined]]);
   expect(firstNavigation!.isFocused()).toBe(true);
 
+  const rendersBefore = firstRenders.length;
   await act(async () => firstNavigation!.replace('Second', { label: 'a' }));
   expect(screen.getByTestId('second')).toHaveTextContent('a');
   expect(history()).toEqual([['Second', { label: 'a' }]]);
   expect(firstNavigation!.isFocused()).toBe(false);
-  // Still on display underneath while the new screen slides in.
+  // Still on display underneath while the new screen slides in, and not rendered again
+  // for being covered.
   expect(screen.getByTestId('first')).toBeTruthy();
+  expect(firstRenders).toHaveLength(rendersBefore);
 
   await advance(TRANSITION_MS);
   expect(screen.queryByTestId('first')).toBeNull();
@@ -176,7 +182,7 @@ describe('a prepared screen', () => {
     ['renders ahead', true],
     ['does not render ahead', false],
   ])(
-    'a stack that %s lays out its part laid out ahead only while a screen is prepared',
+    'a stack that %s lays out its part laid out ahead from a prepare to the end of the slide',
     async (_c, rendersAhead) => {
       showAhead(rendersAhead, <Text testID="ahead">Aa</Text>);
       const ahead = () => screen.queryByTestId('ahead', { includeHiddenElements: true });
@@ -190,8 +196,11 @@ describe('a prepared screen', () => {
         expect(ahead()).toBeNull();
       }
       await act(async () => firstNavigation!.replace('Second', { label: 'a' }));
-      expect(ahead()).toBeNull();
       expect(screen.getByTestId('second')).toHaveTextContent('a');
+      // Taken away after the slide, not in the reveal's frame.
+      expect(onDisplay('ahead')).toBe(rendersAhead);
+      await advance(TRANSITION_MS);
+      expect(ahead()).toBeNull();
     },
   );
 

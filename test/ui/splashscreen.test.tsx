@@ -6,6 +6,7 @@ import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { homeLoader, type HomeScreen } from '../../app/home_loader';
+import * as materialIcons from '../../app/material_icons';
 import { FETCH_TIMEOUT_MS } from '../../app/orvanta_api';
 import { buildSettingsForTests } from '../../app/platform/build_settings/node';
 import { documentsForTests } from '../../app/platform/documents/node';
@@ -164,6 +165,35 @@ describe('with a record', () => {
     expect(homeRenders).toHaveLength(rendered);
     expect(history()).toEqual(['HomeInAppWebView']);
   });
+
+  test.each([
+    ['loaded', (done: () => void) => done()],
+    ['failed to load', (_done: () => void, fail: (e: Error) => void) => fail(new Error('no font'))],
+  ])(
+    'rendered ahead, the home screen waits for the icon font, %s, to render',
+    async (_c, settle) => {
+      let done!: () => void;
+      let fail!: (error: Error) => void;
+      jest.spyOn(materialIcons, 'preloadMaterialFont').mockReturnValue(
+        new Promise<void>((resolve, reject) => {
+          done = resolve;
+          fail = reject;
+        }),
+      );
+      server.handler = json({ CallbackUrl: PORTAL, status: true });
+      showSplash(true);
+      await until(() => lines.includes(PORTAL));
+      await homeLoader.load();
+      await act(async () => {});
+      expect(homeRenders).toEqual([]);
+
+      settle(done, fail);
+      await until(() => homeRenders.length > 0);
+      expect(homeMounts).toEqual([]);
+      await advance(MOVE_DELAY_MS);
+      expect(homeMounts).toEqual([{ url: PORTAL, status: 'true' }]);
+    },
+  );
 
   test('a new install writes the count "0" and then the URL text', async () => {
     server.handler = json({ CallbackUrl: PORTAL, status: true });

@@ -1,7 +1,9 @@
 // Web build: index.html paints the loading image with the page (#launch-splash, full
 // window, the same placement as the splash screen's own image). It is taken away once
-// the app's image has painted over the same spot, two frames after its load, so
-// the handover shows no flash.
+// the app's own picture is there to show on the same spot, so the handover shows no
+// flash: at the load of the splash's plain image, which is in the document by then and
+// is drawn decoded in the next frame; two frames after the load of any other picture,
+// which React Native Web's Image commits only after its load.
 import type { ImageSourcePropType } from 'react-native';
 
 import { appPainted, markAppPainted } from './app_painted.web';
@@ -17,8 +19,23 @@ function launchImage(): HTMLImageElement | null {
 
 export function holdLaunchScreen(): void {}
 
+// Whether the splash's picture is a plain image already in the document.
+let pictureInPlace = false;
+
+/** The splash's plain image has loaded: the next frame draws it, decoded. */
+export function notePictureInPlace(): void {
+  pictureInPlace = true;
+}
+
 export function releaseLaunchScreen(): void {
   const element = launchImage();
+  if (pictureInPlace) {
+    // Taken away now: its removal is drawn in the frame that draws the app's picture,
+    // rather than in a frame of its own while the configuration record comes in.
+    element?.remove();
+    requestAnimationFrame(() => afterThisFrame(markAppPainted));
+    return;
+  }
   // One frame for React to commit the loaded image, one for the browser to paint it.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {

@@ -6,6 +6,7 @@
 // paints in the first frame, and its load event hands the launch screen over.
 import { Image } from 'react-native';
 
+import { notePictureInPlace } from './index.web';
 import type { LoadingImageProps } from './types';
 
 function uriOf(source: LoadingImageProps['source']): string | null {
@@ -42,7 +43,10 @@ export function LoadingImage({
       data-testid={testID}
       alt={accessibilityLabel}
       src={uri}
-      onLoad={onLoad}
+      onLoad={() => {
+        notePictureInPlace();
+        onLoad();
+      }}
       onError={onError}
       draggable={false}
       decoding="sync"
