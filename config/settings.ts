@@ -3,11 +3,14 @@
 // and the tests.
 
 export interface ServerSettings {
-  /** "http://" + host + ":8069", no trailing slash. */
+  /** "http://" + host + ":" + SERVER_PORT, no trailing slash. */
   serverAddress: string;
   /** Lower-case UUID text, 36 characters. */
   apiKey: string;
 }
+
+/** The one port the app talks to its server on; the server listens there by default. */
+export const SERVER_PORT = 8069;
 
 export const SERVER_ADDRESS_ENV = 'SERVER_ADDRESS';
 export const API_KEY_ENV = 'API_KEY';
@@ -48,7 +51,9 @@ function isHost(host: string): boolean {
 }
 
 const SERVER_ADDRESS_FORM =
-  'an http address of a host with port 8069 and no trailing slash, e.g. "http://192.168.1.20:8069"';
+  `an http address of a host with port ${SERVER_PORT} and no trailing slash, ` +
+  `e.g. "http://192.168.1.20:${SERVER_PORT}"`;
+const SERVER_ADDRESS_PATTERN = new RegExp(`^http://([^/:?#@\\s]+):${SERVER_PORT}$`);
 const API_KEY_FORM =
   'a lower-case UUID text of 36 characters, e.g. "123e4567-e89b-42d3-a456-426614174000"';
 
@@ -57,7 +62,7 @@ export function checkServerAddress(value: string | undefined): string {
   if (value === undefined || value === '') {
     throw new SettingError('serverAddress', `${where} is not set: expected ${SERVER_ADDRESS_FORM}`);
   }
-  const match = /^http:\/\/([^/:?#@\s]+):8069$/.exec(value);
+  const match = SERVER_ADDRESS_PATTERN.exec(value);
   if (!match?.[1] || !isHost(match[1])) {
     throw new SettingError(
       'serverAddress',
@@ -93,7 +98,7 @@ export function readSettings(
 
 /** The host of a checked server address, for scoping network exceptions to it. */
 export function serverHost(serverAddress: string): string {
-  return serverAddress.slice('http://'.length, -':8069'.length);
+  return serverAddress.slice('http://'.length, -`:${SERVER_PORT}`.length);
 }
 
 /** APS_ENVIRONMENT: unset or empty means the default; any other value but the two stops the build. */
