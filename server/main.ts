@@ -1,5 +1,5 @@
 // Starts the local operator server: `npx tsx server/main.ts [--test-modes]`.
-// Settings from the environment: API_KEY (required), HOST (127.0.0.1), PORT (8069),
+// Settings from the environment: API_KEY (required), HOST (127.0.0.1), PORT (the app's port),
 // WEB_ROOT (dist-web), SERVER_ADDRESS (the address the app was built with).
 import path from 'node:path';
 

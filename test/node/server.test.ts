@@ -7,8 +7,8 @@ import { MAX_BODY_BYTES, startOperatorServer, type OperatorServer } from '../../
 import { LISTED_NOTIFICATIONS } from '../../server/pages';
 import { openStream } from '../support/event_stream';
 import { postJson, request } from '../support/operator_request';
+import { TEST_API_KEY as API_KEY } from '../support/settings';
 
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 const OTHER_KEY = '00000000-0000-4000-8000-000000000000';
 
 const subscribe = (server: OperatorServer, topics: string) => openStream(server.address, topics);

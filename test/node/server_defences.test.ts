@@ -5,12 +5,12 @@ import { execFile, spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
-import { SettingError } from '../../config/settings';
+import { SERVER_PORT, SettingError } from '../../config/settings';
 import { startOperatorServer, type OperatorServer, type ServerLimits } from '../../server/app';
 import { openStream, until, type EventStream } from '../support/event_stream';
 import { postJson, request } from '../support/operator_request';
+import { TEST_API_KEY as API_KEY } from '../support/settings';
 
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 const CONFIG = `/api/?apikey=${API_KEY}`;
 const ROOT = path.resolve(__dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -157,9 +157,9 @@ describe('only this machine’s own pages can push', () => {
     ['a name without port', 'attacker.example', 421],
     ['the address it listens on', '127.0.0.1:PORT', 200],
     ['localhost', 'LOCALHOST:PORT', 200],
-    ['the address the app was built with', 'operator.lan:8069', 200],
+    ['the address the app was built with', `operator.lan:${SERVER_PORT}`, 200],
   ])('a request whose Host is %s (%s) answers %i', async (_name, host, status) => {
-    const server = await start({}, 'http://operator.lan:8069');
+    const server = await start({}, `http://operator.lan:${SERVER_PORT}`);
     const hostHeader = host.replace('PORT', new URL(server.address).port);
     for (const target of ['/push/', `/api/notif?apikey=${API_KEY}`, CONFIG]) {
       const answer = await request(server, target, { headers: { Host: hostHeader } });
@@ -317,7 +317,7 @@ describe('blank notifications', () => {
 });
 
 describe('SERVER_ADDRESS', () => {
-  test.each(['javascript:alert(1)', 'http://127.0.0.1:8069/', 'http://evil.example:80'])(
+  test.each(['javascript:alert(1)', `http://127.0.0.1:${SERVER_PORT}/`, 'http://evil.example:80'])(
     '%s is refused by the build’s own check',
     async (value) => {
       await expect(start({}, value)).rejects.toThrow(SettingError);

@@ -8,8 +8,8 @@ import zlib from 'node:zlib';
 
 import { startOperatorServer, type OperatorServer } from '../../server/app';
 import { acceptedEncodings, precompressFolder } from '../../server/static_files';
+import { TEST_API_KEY as API_KEY } from '../support/settings';
 
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const IMAGE = '/assets/assets/loadingdua.6ffaf040920e09cb031a9b13fd84e528@2x.png';
 const PAGE_TEXT = `<!doctype html><title>app</title>${'<p>splash</p>'.repeat(200)}`;

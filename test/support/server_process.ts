@@ -2,9 +2,10 @@
 // argv[2] and prints its address. Node's header and request time-outs never fire inside
 // Jest's test environment, so the tests of those time-outs run the server here.
 import { startOperatorServer } from '../../server/app';
+import { TEST_API_KEY } from './settings';
 
 void startOperatorServer({
-  apiKey: '123e4567-e89b-42d3-a456-426614174000',
+  apiKey: TEST_API_KEY,
   port: 0,
   limits: JSON.parse(process.argv[2] ?? '{}'),
   log: () => {},
