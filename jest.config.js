@@ -51,10 +51,12 @@ module.exports = {
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
     },
     {
-      // The web build in chromium, served by the operator server (e2e/global_setup.ts).
+      // The web build in chromium, served by the operator server (e2e/global_setup.ts:
+      // one build and one server for all files, which therefore run one at a time).
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      runner: '<rootDir>/e2e/support/serial_runner.js',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
       globalSetup: '<rootDir>/e2e/global_setup.ts',

@@ -2,6 +2,7 @@
 // server with test modes on. Without a browser the tests are skipped, except in CI.
 import path from 'node:path';
 
+import { SERVER_PORT } from '../config/settings';
 import { startOperatorServer, type OperatorServer } from '../server/app';
 import { buildWeb, REPO_ROOT } from '../scripts/build_web';
 import { findChromium, HOW_TO_RUN } from './support/chromium';
@@ -30,14 +31,14 @@ export default async function globalSetup(): Promise<void> {
     globalThis.__e2eServer = await startOperatorServer({
       apiKey: E2E_API_KEY,
       host: E2E_HOST,
-      port: 8069,
+      port: SERVER_PORT,
       webRoot: E2E_WEB_ROOT,
       testModes: true,
       log: () => {},
     });
   } catch (error) {
     throw new Error(
-      `The browser tests need ${E2E_ADDRESS} (the app only talks to port 8069): ${String(error)}. ` +
+      `The browser tests need ${E2E_ADDRESS} (the app only talks to port ${SERVER_PORT}): ${String(error)}. ` +
         'Stop a running demo server and try again.',
     );
   }

@@ -1,0 +1,96 @@
+// What the screens draw: a top bar button pressed, the bar of a loading page, the pictures
+// in the file of the screen's density.
+import {
+  browserTest,
+  button,
+  context,
+  frameAt,
+  openApp,
+  page,
+  until,
+  WAIT_MS,
+} from './support/app_page';
+import { E2E_ADDRESS } from './support/settings';
+
+describe('the web app', () => {
+  browserTest('a top bar button dims while pressed', async () => {
+    await openApp();
+    await frameAt('/portal/');
+    const home = button(/^Home$/);
+    const opacity = () => home.evaluate((element) => getComputedStyle(element).opacity);
+    expect(await opacity()).toBe('1');
+    const box = (await home.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await until('the pressed look', async () => (await opacity()) !== '1');
+    await page.mouse.up();
+    await until('the normal look', async () => (await opacity()) === '1');
+  });
+
+  browserTest('a loading page shows a moving bar until it has loaded', async () => {
+    await openApp();
+    const portal = await frameAt('/portal/');
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await context.route(`${E2E_ADDRESS}/portal/second`, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await portal.locator('#second').click();
+    const sweep = page.getByTestId('progress-sweep');
+    await sweep.waitFor({ timeout: WAIT_MS });
+    const left = () => sweep.evaluate((element) => element.getBoundingClientRect().left);
+    const first = await left();
+    await until('the segment to move', async () => (await left()) !== first);
+    // Across the whole track: from outside its start to its end, again and again.
+    const track = (await page.getByTestId('progress-bar').boundingBox())!;
+    const seen = new Set<'start' | 'end'>();
+    await until('the segment to sweep across', async () => {
+      const box = (await sweep.boundingBox())!;
+      if (box.x < track.x) seen.add('start');
+      if (box.x + box.width > track.x + track.width * 0.9) seen.add('end');
+      return seen.size === 2;
+    });
+    answer();
+    await frameAt('/portal/second');
+    await until(
+      'the bar to go',
+      async () => (await page.getByTestId('progress-bar').count()) === 0,
+    );
+  });
+
+  /** What an image element shows: its box in logical pixels and its picture's pixels. */
+  async function picture(testID: string) {
+    const image = page.getByTestId(testID);
+    await image.waitFor({ timeout: WAIT_MS });
+    const box = (await image.boundingBox())!;
+    const img = image.locator('img');
+    await until('the picture to load', () => img.evaluate((e: HTMLImageElement) => e.complete));
+    const { src, naturalWidth } = await img.evaluate((e: HTMLImageElement) => ({
+      src: e.currentSrc,
+      naturalWidth: e.naturalWidth,
+    }));
+    return { width: Math.round(box.width), src, naturalWidth };
+  }
+
+  const densityOf = (src: string) => /(@\dx)?\.png$/.exec(src)?.[0];
+
+  browserTest.each([
+    [1, '.png'],
+    [2, '@2x.png'],
+    [3, '@3x.png'],
+  ])('at %ix the pictures come in the file of that density', async (scale, suffix) => {
+    const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: scale };
+    await openApp({ setting: { mode: 'drop-connection' }, contextOptions: phone });
+    const splashError = await picture('splash-error-image');
+    expect(densityOf(splashError.src)).toBe(suffix);
+    expect(splashError).toMatchObject({ width: 160, naturalWidth: 160 * scale });
+    await context.close();
+
+    // The status-false body shows the error picture at its own size, not stretched.
+    await openApp({ setting: { mode: 'status-false' }, contextOptions: phone });
+    const homeError = await picture('home-error-image');
+    expect(densityOf(homeError.src)).toBe(suffix);
+    expect(homeError).toMatchObject({ width: 160, naturalWidth: 160 * scale });
+  });
+});

@@ -1,0 +1,74 @@
+// Tabs: one tab of the browser runs the app; the others say it is open elsewhere, and one
+// takes over once that tab is closed.
+import type { Page } from 'playwright-core';
+
+import { BROADCAST_TOPIC } from '../config/push';
+import {
+  badgeText,
+  browserTest,
+  button,
+  consoleHas,
+  context,
+  frameAt,
+  listen,
+  openApp,
+  page,
+  push,
+  subscribers,
+  until,
+  WAIT_MS,
+} from './support/app_page';
+import { E2E_ADDRESS, E2E_API_KEY } from './support/settings';
+
+describe('the web app', () => {
+  /** Opens the app in another tab of the same browser context. */
+  async function openTab(lines: string[] = []): Promise<Page> {
+    const tab = await context.newPage();
+    listen(tab, { lines });
+    await tab.goto(`${E2E_ADDRESS}/`);
+    return tab;
+  }
+
+  browserTest('a second tab says the app is open elsewhere, then takes over', async () => {
+    await openApp();
+    await frameAt('/portal/');
+    const secondLines: string[] = [];
+    const second = await openTab(secondLines);
+    await second.getByTestId('open-elsewhere').waitFor({ timeout: WAIT_MS });
+    expect(await second.getByTestId('open-elsewhere').innerText()).toMatch(/open in another tab/);
+    // The second tab opened neither the store nor an event stream.
+    await push('Information', BROADCAST_TOPIC);
+    await consoleHas('inserted row id: 1');
+    expect(await subscribers()).toEqual({ broadcast: 1, key: 1 });
+    await button(/^Home$/).click();
+    await until('the Info badge "1"', async () => (await badgeText('badge-info')) === '1');
+    expect(await second.getByTestId('home-webview').count()).toBe(0);
+    expect(secondLines).toEqual([]);
+
+    // Once the first tab is closed the second runs the app on the same store.
+    await page.close();
+    await second.getByTestId('home-webview').waitFor({ timeout: WAIT_MS });
+    expect(await second.getByTestId('open-elsewhere').count()).toBe(0);
+    await until(
+      'the Info badge "1" in the second tab',
+      async () =>
+        (await second
+          .getByTestId('badge-info')
+          .innerText()
+          .catch(() => null)) === '1',
+    );
+  });
+
+  browserTest('any number of tabs still load while one runs the app', async () => {
+    await openApp();
+    await frameAt('/portal/');
+    const others = [];
+    for (let i = 0; i < 7; i++) others.push(await openTab());
+    for (const tab of others) await tab.getByTestId('open-elsewhere').waitFor({ timeout: WAIT_MS });
+    // The tab that runs the app still reaches the server.
+    await push('Invoice ready', E2E_API_KEY);
+    await consoleHas('inserted row id: 1');
+    await button(/^Home$/).click();
+    await until('the Inbox badge "1"', async () => (await badgeText('badge-inbox')) === '1');
+  });
+});
