@@ -5,11 +5,13 @@
 import { BROADCAST_TOPIC, INFORMATION_TITLE } from '../config/push';
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
+import { afterAppPainted } from './platform/app_painted';
 import { isForeground, onForeground } from './platform/app_state';
 import { getBuildSettings } from './platform/build_settings';
-import { getMessagingClient } from './platform/messaging';
+import { getMessagingClient as messagingClientWith } from './platform/messaging';
 import type {
   MessagingClient,
+  MessagingOptions,
   PermissionOptions,
   PresentationOptions,
   RemoteMessage,
@@ -33,6 +35,17 @@ export const PRESENTATION_OPTIONS: Readonly<PresentationOptions> = {
   badge: true,
   sound: true,
 };
+
+// On web the messages come from the operator server's push relay, whose one stream waits
+// until the app's first frames have painted; the phone's client needs neither.
+const MESSAGING_OPTIONS: MessagingOptions = {
+  relayAddress: () => getBuildSettings().serverAddress,
+  startAfter: afterAppPainted(),
+};
+
+function getMessagingClient(): MessagingClient {
+  return messagingClientWith(MESSAGING_OPTIONS);
+}
 
 // The store's single instance, taken on first use so that importing this module (as
 // the background handler's context does) opens nothing.

@@ -20,6 +20,11 @@ import { useNodeFetch } from '../support/node_fetch';
 import { untilRendered } from '../support/screen_wait';
 import { freshStore } from '../support/store';
 
+// The splash's web start-up runs here as in the web build (the home screen's code fetched
+// during the wait, and rendered ahead where the stack renders ahead, as a test asks);
+// everything else is the phone's.
+jest.mock('../../app/web_startup', () => jest.requireActual('../../app/web_startup.web'));
+
 const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 // The wait from the record to the home screen, as a number: a change to the app's
 // constant must fail here.
