@@ -56,21 +56,10 @@ function store(): DatabaseHelper {
   return dbHelper;
 }
 
-/** A value as the console writes it: maps as {key: value, ...}, lists as [a, b], absent as null. */
-export function consoleText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(consoleText).join(', ')}]`;
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>);
-    return `{${entries.map(([key, item]) => `${key}: ${consoleText(item)}`).join(', ')}}`;
-  }
-  return String(value);
-}
-
 function logMessage(message: RemoteMessage): void {
   debugPrint('tile ' + showValue(message.notification?.title));
   debugPrint('body ' + showValue(message.notification?.body));
-  debugPrint('payload ' + consoleText(message.data ?? {}));
+  debugPrint('payload ' + showValue(message.data ?? {}));
 }
 
 /**

@@ -3,6 +3,7 @@
 import { memo, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PALETTE } from '../config/palette';
 import { barTexts, INK } from './bar_texts';
 import { MATERIAL_GLYPHS, MaterialIcons } from './material_icons';
 
@@ -70,7 +71,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    backgroundColor: '#ffffff',
+    backgroundColor: PALETTE.surface,
     elevation: 0,
     shadowOpacity: 0,
   },
