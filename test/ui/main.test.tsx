@@ -17,8 +17,7 @@ import { startServer, type TestServer } from '../support/http_server';
 import { useNodeFetch } from '../support/node_fetch';
 import { actTurn, untilRendered } from '../support/screen_wait';
 import { freshStore } from '../support/store';
-
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+import { TEST_API_KEY as API_KEY } from '../support/settings';
 
 // Read before any test resets the fake: importing the entry installed the handler.
 const backgroundHandlersAtLoad = messagingForTests.installed.background;
