@@ -50,7 +50,9 @@ module.exports = {
     // Type-only imports tie modules as much as any other.
     tsPreCompilationDeps: true,
     enhancedResolveOptions: {
-      extensions: suffixes.flatMap((suffix) => EXTENSIONS.map((ext) => `${suffix}${ext}`)),
+      // In Metro's order: each extension with the platform's suffixes before the next one
+      // (so an index.ts would be taken before an index.web.tsx, as Metro takes it).
+      extensions: EXTENSIONS.flatMap((ext) => suffixes.map((suffix) => `${suffix}${ext}`)),
     },
   },
 };
