@@ -5,7 +5,6 @@ import { BackHandler, Image, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PALETTE } from '../config/palette';
-import { CornerBadge } from './badge';
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import { useHomeCounts } from './home_counts';
@@ -16,7 +15,7 @@ import * as launcher from './platform/launcher';
 import { PlatformWebView, REPORTS_PROGRESS } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview/types';
 import { ProgressBar } from './progress_bar';
-import { ButtonContent, TopBar, type BarButtonProps } from './top_bar';
+import { ButtonContent, TopBar, useBadgedContent, type BarButtonProps } from './top_bar';
 import { startUnobserved } from './unobserved';
 
 const errorImage = forScreenDensity(require('../assets/eror.png'));
@@ -78,22 +77,9 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     startUnobserved('badge count', hitung);
   }, [hitung, load, props.url]);
 
-  const ikonInbox = useCallback(
-    () => (
-      <CornerBadge count={inboxCount} testID="badge-inbox">
-        <ButtonContent icon="notifications-active" label="Inbox" />
-      </CornerBadge>
-    ),
-    [inboxCount],
-  );
-  const ikonNotif = useCallback(
-    () => (
-      <CornerBadge count={infoCount} testID="badge-info">
-        <ButtonContent icon="info" label="Info" />
-      </CornerBadge>
-    ),
-    [infoCount],
-  );
+  // The Inbox and the Info button's content: icon and label, their badge on the corner.
+  const ikonInbox = useBadgedContent(inboxCount, 'badge-inbox', 'notifications-active', 'Inbox');
+  const ikonNotif = useBadgedContent(infoCount, 'badge-info', 'info', 'Info');
 
   const buttons: BarButtonProps[] = [
     { name: 'Back', content: backContent, onPress: onBack },

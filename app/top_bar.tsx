@@ -1,9 +1,10 @@
 // The home screen's top bar: one row of icon-over-label buttons spread evenly over
 // the full width, no leading element and no shadow.
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PALETTE } from '../config/palette';
+import { CornerBadge } from './badge';
 import { barTexts, INK } from './bar_texts';
 import { MATERIAL_GLYPHS, MaterialIcons } from './material_icons';
 
@@ -16,6 +17,26 @@ export function ButtonContent(props: { icon: IconName; label: string }) {
       <MaterialIcons name={props.icon} size={26} color={INK} />
       <Text style={barTexts.label}>{props.label}</Text>
     </View>
+  );
+}
+
+/**
+ * A button's content with a badge: icon over label, the count's badge on its corner.
+ * Made again only when the count changes, so that only that button renders again.
+ */
+export function useBadgedContent(
+  count: number,
+  testID: string,
+  icon: IconName,
+  label: string,
+): () => ReactNode {
+  return useCallback(
+    () => (
+      <CornerBadge count={count} testID={testID}>
+        <ButtonContent icon={icon} label={label} />
+      </CornerBadge>
+    ),
+    [count, testID, icon, label],
   );
 }
 
