@@ -4,6 +4,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { ICON_FONT_FILE } from './config/icon_font';
+import { PALETTE } from './config/palette';
 import {
   APS_ENVIRONMENT_ENV,
   checkApsEnvironment,
@@ -63,7 +64,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         {
           image: './assets/loadingdua.png',
-          backgroundColor: '#ffffff',
+          backgroundColor: PALETTE.surface,
           imageWidth: 240,
           resizeMode: 'contain',
         },

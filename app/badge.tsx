@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { PALETTE } from '../config/palette';
 import { barTexts } from './bar_texts';
 
 export function CornerBadge(props: { count: number; testID: string; children: ReactNode }) {
@@ -26,7 +27,7 @@ const styles = StyleSheet.create({
     height: 18,
     paddingHorizontal: 5,
     borderRadius: 9,
-    backgroundColor: '#e53935',
+    backgroundColor: PALETTE.badge,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -3,9 +3,11 @@
 // screen without taking the bar's code out of the home screen's chunk.
 import { StyleSheet } from 'react-native';
 
-export const INK = '#212121';
+import { PALETTE } from '../config/palette';
+
+export const INK = PALETTE.ink;
 
 export const barTexts = StyleSheet.create({
   label: { fontSize: 11, color: INK },
-  digits: { color: '#ffffff', fontSize: 11, fontWeight: '600', lineHeight: 14 },
+  digits: { color: PALETTE.onBadge, fontSize: 11, fontWeight: '600', lineHeight: 14 },
 });

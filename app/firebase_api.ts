@@ -5,11 +5,13 @@
 import { BROADCAST_TOPIC, INFORMATION_TITLE } from '../config/push';
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
+import { afterAppPainted } from './platform/app_painted';
 import { isForeground, onForeground } from './platform/app_state';
 import { getBuildSettings } from './platform/build_settings';
-import { getMessagingClient } from './platform/messaging';
+import { getMessagingClient as messagingClientWith } from './platform/messaging';
 import type {
   MessagingClient,
+  MessagingOptions,
   PermissionOptions,
   PresentationOptions,
   RemoteMessage,
@@ -34,6 +36,17 @@ export const PRESENTATION_OPTIONS: Readonly<PresentationOptions> = {
   sound: true,
 };
 
+// On web the messages come from the operator server's push relay, whose one stream waits
+// until the app's first frames have painted; the phone's client needs neither.
+const MESSAGING_OPTIONS: MessagingOptions = {
+  relayAddress: () => getBuildSettings().serverAddress,
+  startAfter: afterAppPainted(),
+};
+
+function getMessagingClient(): MessagingClient {
+  return messagingClientWith(MESSAGING_OPTIONS);
+}
+
 // The store's single instance, taken on first use so that importing this module (as
 // the background handler's context does) opens nothing.
 let dbHelper: DatabaseHelper | null = null;
@@ -43,21 +56,10 @@ function store(): DatabaseHelper {
   return dbHelper;
 }
 
-/** A value as the console writes it: maps as {key: value, ...}, lists as [a, b], absent as null. */
-export function consoleText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(consoleText).join(', ')}]`;
-  if (typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>);
-    return `{${entries.map(([key, item]) => `${key}: ${consoleText(item)}`).join(', ')}}`;
-  }
-  return String(value);
-}
-
 function logMessage(message: RemoteMessage): void {
   debugPrint('tile ' + showValue(message.notification?.title));
   debugPrint('body ' + showValue(message.notification?.body));
-  debugPrint('payload ' + consoleText(message.data ?? {}));
+  debugPrint('payload ' + showValue(message.data ?? {}));
 }
 
 /**

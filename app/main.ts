@@ -6,15 +6,21 @@ import { Platform } from 'react-native';
 import { FirebaseApi, registerBackgroundHandler } from './firebase_api';
 import { MyApp } from './my_app';
 import { claimAppInstance } from './platform/app_instance';
+import { markAppPainted } from './platform/app_painted';
 import { initializeDefaultApp } from './platform/firebase_app';
 import { holdLaunchScreen } from './platform/launch_screen';
 import { startUnobserved } from './unobserved';
+import { startPaintedSafetyNet } from './web_startup';
 
 // Messages that wake a closed app look for their handler as the bundle loads, before
 // any root is registered.
 registerBackgroundHandler();
-// The platform's launch screen stays up until the splash has painted its loading image.
-holdLaunchScreen();
+// The platform's launch screen stays up until the splash has painted its loading image;
+// the frame that shows the splash without it marks the app's first frames painted, which
+// the store and the push stream wait for on web (at the latest after the safety net's
+// time).
+holdLaunchScreen(markAppPainted);
+startPaintedSafetyNet();
 
 /** Where the phone build takes the Firebase project configuration from. */
 export const FIREBASE_CONFIGURATION_HINT =

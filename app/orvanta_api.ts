@@ -21,7 +21,7 @@ export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 // The URLs are plain concatenation with no escaping: both settings are checked at build
-// time (an http address with port 8069, a lower-case UUID), so neither needs any.
+// time (an http address with port SERVER_PORT, a lower-case UUID), so neither needs any.
 function composeUrl(path: string): string {
   const { serverAddress, apiKey } = getBuildSettings();
   return serverAddress + path + apiKey;

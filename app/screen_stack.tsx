@@ -8,6 +8,7 @@ import {
   Activity,
   createContext,
   memo,
+  useCallback,
   useContext,
   useImperativeHandle,
   useMemo,
@@ -20,7 +21,8 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SlideBox, TRANSITION_MS } from './platform/slide';
+import { SlideBox } from './slide_box';
+import { TRANSITION_MS } from './slide_box_types';
 
 /** Route names and what each screen is handed (undefined: nothing). */
 export type ParamList = Record<string, object | undefined>;
@@ -236,6 +238,7 @@ const StackScreen = memo(function StackScreen(props: {
     }),
     [entry, history],
   );
+  const entered = useCallback(() => history.entered(entry), [entry, history]);
   const Screen = props.component;
   // The same element while the screen stays: a screen being covered (or revealed) is not
   // rendered again, only its box.
@@ -250,7 +253,7 @@ const StackScreen = memo(function StackScreen(props: {
   return (
     <SlideBox
       entering={entry.entering}
-      onEntered={() => history.entered(entry)}
+      onEntered={entered}
       covered={props.covered}
       background={props.background}
     >

@@ -1,23 +1,23 @@
 // The first screen: counts the inbox rows onto the console, fetches the configuration
 // record with the loading image on display, and 1.5 s after the record has arrived
-// replaces itself with the home screen, whose code it loads meanwhile. A failed fetch
-// (of the record, or of the home screen's code) leaves the error image for good.
+// replaces itself with the home screen. A failed fetch (of the record, or on web of the
+// home screen's code) leaves the error image for good.
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PALETTE } from '../config/palette';
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
-import { homeLoader } from './home_loader';
-import { preloadMaterialFont } from './material_icons';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
 import { forScreenDensity } from './platform/image_density';
-import { afterAppPainted, loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
+import { loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
 import { LoadingImage } from './platform/launch_screen/loading_image';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 import { startUnobserved } from './unobserved';
+import { moveWhenHomeLoaded, prepareHomeAhead } from './web_startup';
 
 export const LOADING_IMAGE = forScreenDensity(require('../assets/loadingdua.png'));
 export const ERROR_IMAGE = forScreenDensity(require('../assets/eror.png'));
@@ -58,41 +58,19 @@ export function SplashScreen() {
     const pindah = (url: string, status: string) => {
       const params = { url, status };
       debugPrint(url);
-      // The home screen's code is fetched during the delay, once the splash is painted;
-      // then the home screen is rendered ahead, hidden, where the stack does that. Its
-      // set-up still waits for the move.
-      afterAppPainted()
-        .then(() =>
-          Promise.all([
-            // The home screen's icons: their font is fetched now too, and the screen is
-            // rendered ahead with it (a hidden screen runs no effects, so an icon
-            // rendered before the font had loaded would stay empty until the move). A
-            // failure leaves each icon to load the font itself.
-            preloadMaterialFont().catch(() => undefined),
-            homeLoader.load(),
-          ]),
-        )
-        .then(() => {
-          if (mounted) navigation.prepare('HomeInAppWebView', params);
-        })
-        .catch(() => undefined);
+      prepareHomeAhead(() => {
+        if (mounted) navigation.prepare('HomeInAppWebView', params);
+      });
       moveTimer.current = setTimeout(() => {
         moveTimer.current = null;
         // Never move from a splash that is no longer the current screen.
         const current = () => mounted && navigation.isFocused();
         if (!current()) return;
-        const move = () => navigation.replace('HomeInAppWebView', params);
-        if (homeLoader.loaded() !== null) {
-          move();
-          return;
-        }
-        // The code is late, or its fetch failed (tried once more here): the move waits
-        // for it, and a failure ends on the error image.
-        homeLoader.load().then(
+        moveWhenHomeLoaded(
           () => {
-            if (current()) move();
+            if (current()) navigation.replace('HomeInAppWebView', params);
           },
-          (error: unknown) => {
+          (error) => {
             debugPrint(`The home screen could not be loaded: ${String(error)}`);
             if (current()) setConfig({ kind: 'failed' });
           },
@@ -122,9 +100,7 @@ export function SplashScreen() {
       releaseLaunchScreen();
       if (moveTimer.current !== null) clearTimeout(moveTimer.current);
     };
-    // The set-up runs once per screen; the navigation object is the screen's own.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [dbHelper, navigation]);
 
   // The error image is another picture: the launch screen must not hide it.
   useEffect(() => {
@@ -155,6 +131,11 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  body: {
+    flex: 1,
+    backgroundColor: PALETTE.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

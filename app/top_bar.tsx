@@ -1,8 +1,10 @@
 // The home screen's top bar: one row of icon-over-label buttons spread evenly over
 // the full width, no leading element and no shadow.
-import type { ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PALETTE } from '../config/palette';
+import { CornerBadge } from './badge';
 import { barTexts, INK } from './bar_texts';
 import { MATERIAL_GLYPHS, MaterialIcons } from './material_icons';
 
@@ -18,15 +20,48 @@ export function ButtonContent(props: { icon: IconName; label: string }) {
   );
 }
 
-export function BarButton(props: {
-  accessibilityLabel: string;
+/**
+ * A button's content with a badge: icon over label, the count's badge on its corner.
+ * Made again only when the count changes, so that only that button renders again.
+ */
+export function useBadgedContent(
+  count: number,
+  testID: string,
+  icon: IconName,
+  label: string,
+): () => ReactNode {
+  return useCallback(
+    () => (
+      <CornerBadge count={count} testID={testID}>
+        <ButtonContent icon={icon} label={label} />
+      </CornerBadge>
+    ),
+    [count, testID, icon, label],
+  );
+}
+
+/** One button of the bar: its name, the count its badge shows, what it shows, its tap. */
+export interface BarButtonProps {
+  name: string;
+  /** The count on the button's badge, read out with its name; none or 0: no badge. */
+  count?: number;
+  /** Makes the button's content (icon over label, with the badge where it has one). */
+  content: () => ReactNode;
   onPress: () => void;
-  children: ReactNode;
-}) {
+}
+
+/** The name as read out: with its count where the badge shows one. */
+function accessibilityLabel({ name, count = 0 }: BarButtonProps): string {
+  return count === 0 ? name : `${name}, ${count} new`;
+}
+
+// Memoised: the bar renders each button again only when one of its props changes, so a
+// new count re-renders its own button alone when the screen gives it a new content.
+export const BarButton = memo(function BarButton(props: BarButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={props.accessibilityLabel}
+      accessibilityLabel={accessibilityLabel(props)}
       onPress={props.onPress}
       android_ripple={{ borderless: true, radius: 28 }}
       // Android answers a press with its ripple; iOS and the web by dimming the button.
@@ -35,13 +70,20 @@ export function BarButton(props: {
         Platform.OS !== 'android' && pressed ? styles.pressed : null,
       ]}
     >
-      {props.children}
+      {props.content()}
     </Pressable>
   );
-}
+});
 
-export function TopBar(props: { children: ReactNode }) {
-  return <View style={styles.bar}>{props.children}</View>;
+/** The bar's buttons, left to right. */
+export function TopBar(props: { buttons: readonly BarButtonProps[] }) {
+  return (
+    <View style={styles.bar}>
+      {props.buttons.map((button) => (
+        <BarButton key={button.name} {...button} />
+      ))}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -50,7 +92,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    backgroundColor: '#ffffff',
+    backgroundColor: PALETTE.surface,
     elevation: 0,
     shadowOpacity: 0,
   },

@@ -1,14 +1,7 @@
 // Errors of the configuration fetch, one class per kind of failure so a caller (or a
-// test) can tell a malformed answer from a wrongly typed one or a network problem.
-
-/** The answer's bytes or text are not in the expected format: bad Content-Type, bytes
- *  the charset cannot decode, text that is not JSON. */
-export class FormatError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'FormatError';
-  }
-}
+// test) can tell a malformed answer from a wrongly typed one or a network problem. The
+// two that the HTTP client itself fails with are the seam's own, handed on here.
+export { ConnectionError, FormatError } from './platform/http_get/errors';
 
 /** The decoded JSON holds a value of the wrong type: not an object, or a field that is
  *  neither null nor of its accepted type. */
@@ -16,16 +9,6 @@ export class ConfigTypeError extends TypeError {
   constructor(message: string) {
     super(message);
     this.name = 'ConfigTypeError';
-  }
-}
-
-/** The HTTP client could not get a complete answer: connection refused or reset, host
- *  not resolved, an answer that is not HTTP, or a body cut short. The client's own error
- *  is the cause. */
-export class ConnectionError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'ConnectionError';
   }
 }
 

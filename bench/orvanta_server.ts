@@ -4,9 +4,11 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { SERVER_PORT } from '../config/settings';
+
 const RECORD = {
-  splashScreen: 'http://127.0.0.1:8069/splash.png',
-  CallbackUrl: 'http://127.0.0.1:8069/portal?from=app&lang=id',
+  splashScreen: `http://127.0.0.1:${SERVER_PORT}/splash.png`,
+  CallbackUrl: `http://127.0.0.1:${SERVER_PORT}/portal?from=app&lang=id`,
   status: true,
 };
 const FILL = { ascii: 'Selamat datang di portal. ', mixed: 'Selamat é € 😀 datang ' };

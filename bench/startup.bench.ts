@@ -12,11 +12,27 @@
 // blank app; what a second launch transfers again; and tap-to-badge (a tap on Home after
 // a notification, to the frame that shows the new count). Medians with quartiles and
 // extremes; raw figures go to bench/results/.
+//
+// BENCH_AGAINST=<another checkout of this app> adds that checkout's web build, exported
+// by its own build script with the same settings, as a fourth page in the rotation, and
+// prints its figures beside this build's: a before-and-after in one run. The checkout is
+// only read: it is copied into a scratch folder under TMPDIR (node_modules as hard
+// links) and built there.
 // Run: npx tsx bench/startup.bench.ts [ROUNDS] [TAPS]   (TAPS 0: none; BENCH_ONLY=taps: taps alone)
-//      (needs port 8069 free and chromium: run it in its own network namespace)
-import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+//      (needs the app's port free and chromium: run it in its own network namespace)
+import { execFileSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -25,6 +41,7 @@ import { findChromium } from '../e2e/support/chromium';
 import { buildWeb, exportWeb, REPO_ROOT } from '../scripts/build_web';
 import { startOperatorServer, type OperatorServer } from '../server/app';
 import { BROADCAST_TOPIC } from '../config/push';
+import { SERVER_PORT } from '../config/settings';
 import { isHashed, precompressFolder } from '../server/static_files';
 import { spread, type Spread } from './stats';
 
@@ -36,8 +53,10 @@ const TAPS_ONLY = process.env.BENCH_ONLY === 'taps';
 const RATES = [1, 4];
 const MOVE_DELAY_MS = 1500;
 const API_KEY = '0be0c400-0000-4000-8000-000000000001';
-const APP_PORT = 8069;
+// The app talks to its server only on this port, so both builds are served there in turn.
+const APP_PORT = SERVER_PORT;
 const ADDRESS = `http://127.0.0.1:${APP_PORT}`;
+const AGAINST = process.env.BENCH_AGAINST ? path.resolve(process.env.BENCH_AGAINST) : null;
 const SCRATCH = path.join(REPO_ROOT, 'tmp', 'bench-startup');
 const RESULTS = path.join(REPO_ROOT, 'bench', 'results');
 const WAIT_MS = 30_000;
@@ -95,6 +114,47 @@ img{position:fixed;top:0;left:0;width:100%;height:100%;object-fit:contain}</styl
   await precompressFolder(dir);
 }
 
+/**
+ * The other checkout's web build, by its own build script, in a scratch copy of it: its
+ * files as git lists them (tracked, and untracked but not ignored) and its node_modules
+ * as hard links, so that nothing is written into the checkout itself.
+ */
+function buildAgainst(checkout: string, copy: string, outputDir: string): void {
+  if (!existsSync(path.join(checkout, 'scripts', 'build_web.ts'))) {
+    throw new Error(`BENCH_AGAINST is ${checkout}: no scripts/build_web.ts there`);
+  }
+  if (!existsSync(path.join(checkout, 'node_modules'))) {
+    throw new Error(`BENCH_AGAINST is ${checkout}: it has no node_modules (run npm ci there)`);
+  }
+  rmSync(copy, { recursive: true, force: true });
+  mkdirSync(copy, { recursive: true });
+  const files = execFileSync(
+    'git',
+    ['-C', checkout, 'ls-files', '-co', '--exclude-standard', '-z'],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  )
+    .split('\0')
+    .filter((file) => file !== '' && existsSync(path.join(checkout, file)));
+  for (const file of files) {
+    if (!statSync(path.join(checkout, file)).isFile()) continue;
+    mkdirSync(path.dirname(path.join(copy, file)), { recursive: true });
+    copyFileSync(path.join(checkout, file), path.join(copy, file));
+  }
+  execFileSync('cp', ['-al', path.join(checkout, 'node_modules'), path.join(copy, 'node_modules')]);
+  execFileSync(
+    path.join(copy, 'node_modules', '.bin', 'tsx'),
+    ['scripts/build_web.ts', outputDir],
+    {
+      cwd: copy,
+      env: { ...process.env, SERVER_ADDRESS: ADDRESS, API_KEY },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+}
+
 // ---- the counting proxy ----
 
 interface Transfer {
@@ -109,11 +169,13 @@ interface Transfer {
 interface CountingProxy {
   address: string;
   transfers: Transfer[];
+  /** Sends the requests from now on to another server. */
+  pointAt(target: string): void;
   close(): Promise<void>;
 }
 
 async function startProxy(port: number, target: string): Promise<CountingProxy> {
-  const upstream = new URL(target);
+  let upstream = new URL(target);
   const agent = new http.Agent({ keepAlive: true });
   const transfers: Transfer[] = [];
   const server = http.createServer((req, res) => {
@@ -154,6 +216,9 @@ async function startProxy(port: number, target: string): Promise<CountingProxy> 
   return {
     address: `http://127.0.0.1:${actual}`,
     transfers,
+    pointAt: (next) => {
+      upstream = new URL(next);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -449,18 +514,99 @@ const ratio = (s: Spread) =>
   `${s.median.toFixed(2).padStart(7)}x     [${s.p25.toFixed(2)}–${s.p75.toFixed(2)}]  (${s.min.toFixed(2)}–${s.max.toFixed(2)})`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-type Kind = 'app' | 'blank' | 'floor';
+type PageRun = { firstPaint: number; bytes: number };
+
+/** This build, and the other checkout's where BENCH_AGAINST names one. */
+type Build = 'app' | 'against';
+type Kind = Build | 'blank' | 'floor';
+
+const BUILD_NAMES: Record<Build, string> = { app: 'this build', against: 'BENCH_AGAINST' };
+
+type SecondLaunch = Awaited<ReturnType<typeof secondLaunch>>;
+
+/** A build's figures at one CPU rate, beside the pages measured in the same rounds. */
+function printBuild(
+  build: Build,
+  app: readonly AppRun[],
+  blank: readonly PageRun[],
+  floor: readonly PageRun[],
+  again: SecondLaunch,
+  taps: readonly number[],
+): void {
+  const pick = (f: (r: AppRun) => number) => spread(app.map(f));
+  const splashToFloor = spread(app.map((r, i) => r.firstPaint / floor[i]!.firstPaint));
+  const overheadVisible = pick((r) => r.homeVisible - r.recordAnswered - MOVE_DELAY_MS);
+  const overheadSettled = pick((r) => r.homeSettled - r.recordAnswered - MOVE_DELAY_MS);
+  const bytesHome = spread(app.map((r) => r.bytesToHome));
+  const bytesFirst = spread(app.map((r) => r.bytesToFirstFrame));
+  const bytesBlank = spread(blank.map((r) => r.bytes));
+
+  if (AGAINST !== null) {
+    console.log(`  -- ${BUILD_NAMES[build]}${build === 'against' ? ` (${AGAINST})` : ''}:`);
+  }
+  console.log(`  first paint: app splash          ${ms(pick((r) => r.firstPaint))}`);
+  console.log(
+    `  splash / floor, per round        ${ratio(splashToFloor)}  (goal <= 1.5x, aim 1.2x)`,
+  );
+  console.log(`  app's first frame (hand-over)    ${ms(pick((r) => r.appFirstFrame))}`);
+  console.log(`  record answered                  ${ms(pick((r) => r.recordAnswered))}`);
+  console.log(`  home first visible frame         ${ms(pick((r) => r.homeVisible))}`);
+  console.log(`  home slide ended                 ${ms(pick((r) => r.homeSettled))}`);
+  console.log(
+    `  overhead to first visible frame  ${ms(overheadVisible)}  (visible - record - 1.5 s; goal < 100 ms)`,
+  );
+  // The two parts add up to the overhead. The handler's lateness is part of the
+  // first, since the app's 1.5 s run from its handler.
+  console.log(
+    `    of it: record + 1.5 s to home revealed ${ms(pick((r) => r.homeMounted - r.recordAnswered - MOVE_DELAY_MS))}`,
+  );
+  console.log(
+    `    of it: revealed to visible     ${ms(pick((r) => r.homeVisible - r.homeMounted))}`,
+  );
+  console.log(
+    `    record to the app's handler    ${ms(pick((r) => r.recordSeen - r.recordAnswered))}`,
+  );
+  console.log(
+    `    handler + 1.5 s to revealed    ${ms(pick((r) => r.homeMounted - r.recordSeen - MOVE_DELAY_MS))}`,
+  );
+  console.log(
+    `  overhead to end of slide         ${ms(overheadSettled)}  (includes the 350 ms slide)`,
+  );
+  console.log(
+    `  start-up bytes, compressed: app to its first frame ${kb(bytesFirst.median)}, ` +
+      `app to home ${kb(bytesHome.median)}, blank Expo app ${kb(bytesBlank.median)}`,
+  );
+  console.log(
+    `  start-up bytes ratio: to first frame ${(bytesFirst.median / bytesBlank.median).toFixed(2)}x, ` +
+      `to home ${(bytesHome.median / bytesBlank.median).toFixed(2)}x  (goal <= 1.5x)`,
+  );
+  console.log(
+    `  second launch: ${again.hashedRefetched.length} hashed file(s) fetched again; ` +
+      `${kb(again.bytes)} in all, in these requests:`,
+  );
+  for (const line of again.requests) console.log(`      ${line}`);
+  if (taps.length > 0) {
+    console.log(`  tap to badge (${taps.length} taps)        ${ms(spread(taps))}  (goal < 16 ms)`);
+  }
+}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no chromium found: install it or set CHROMIUM_PATH');
 
   const appRoot = path.join(SCRATCH, 'app');
+  // Outside the repository, so that no tool of this one takes the copy for its own files.
+  const againstScratch = path.join(os.tmpdir(), 'bench-startup-against');
+  const againstRoot = path.join(againstScratch, 'dist');
   const baselineProject = path.join(SCRATCH, 'baseline');
   const baselineRoot = path.join(baselineProject, 'dist');
   const floorRoot = path.join(SCRATCH, 'floor');
   console.log('Building the app, the blank Expo app and the floor page ...');
   await buildWeb({ serverAddress: ADDRESS, apiKey: API_KEY }, appRoot, true);
+  if (AGAINST !== null) {
+    console.log(`Building ${AGAINST} with its own build script ...`);
+    buildAgainst(AGAINST, path.join(againstScratch, 'checkout'), againstRoot);
+  }
   writeBaselineProject(baselineProject);
   await exportWeb(baselineProject, baselineRoot, process.env, true);
   await writeFloorPage(appRoot, floorRoot);
@@ -478,112 +624,85 @@ async function main(): Promise<void> {
     servers.push(server);
     return server;
   };
-  // Same server code and headers for all three; each behind its own counting proxy.
-  const appServer = await serve(appRoot, ADDRESS);
-  const proxies: Record<Kind, CountingProxy> = {
-    app: await startProxy(APP_PORT, appServer.address),
+  // Same server code and headers for all; each page behind its own counting proxy. Both
+  // builds talk to the app's port, so its proxy is pointed at one build's server at a time.
+  const appServers: Partial<Record<Build, OperatorServer>> = {
+    app: await serve(appRoot, ADDRESS),
+  };
+  if (AGAINST !== null) appServers.against = await serve(againstRoot, ADDRESS);
+  const appProxy = await startProxy(APP_PORT, appServers.app!.address);
+  const proxies: Record<'blank' | 'floor', CountingProxy> = {
     blank: await startProxy(0, (await serve(baselineRoot)).address),
     floor: await startProxy(0, (await serve(floorRoot)).address),
+  };
+  const builds: Build[] = AGAINST !== null ? ['app', 'against'] : ['app'];
+  const onBuild = (build: Build): CountingProxy => {
+    appProxy.pointAt(appServers[build]!.address);
+    return appProxy;
   };
   const browser = await chromium.launch({ executablePath });
   const results: Record<string, unknown> = {};
   try {
     for (const rate of RATES) {
       if (TAPS_ONLY) {
-        const taps = await tapToBadge(browser, rate, proxies.app);
-        console.log(`\nCPU x${rate}: tap to badge (${taps.length} taps)  ${ms(spread(taps))}`);
+        for (const build of builds) {
+          const taps = await tapToBadge(browser, rate, onBuild(build));
+          console.log(
+            `\nCPU x${rate}: tap to badge, ${BUILD_NAMES[build]} (${taps.length} taps)  ${ms(spread(taps))}`,
+          );
+        }
         continue;
       }
-      const app: AppRun[] = [];
-      const blank: { firstPaint: number; bytes: number }[] = [];
-      const floor: { firstPaint: number; bytes: number }[] = [];
-      const kinds: Kind[] = ['app', 'blank', 'floor'];
+      const apps: Record<Build, AppRun[]> = { app: [], against: [] };
+      const blank: PageRun[] = [];
+      const floor: PageRun[] = [];
+      const kinds: Kind[] = [...builds, 'blank', 'floor'];
       for (let round = 0; round < WARM_UP + ROUNDS; round++) {
         const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]!);
         const measured: Partial<Record<Kind, unknown>> = {};
         for (const kind of order) {
           measured[kind] =
-            kind === 'app'
-              ? await runApp(browser, rate, proxies.app)
+            kind === 'app' || kind === 'against'
+              ? await runApp(browser, rate, onBuild(kind))
               : await runPage(browser, rate, proxies[kind]);
         }
         if (round < WARM_UP) continue;
-        app.push(measured.app as AppRun);
-        blank.push(measured.blank as { firstPaint: number; bytes: number });
-        floor.push(measured.floor as { firstPaint: number; bytes: number });
+        for (const build of builds) apps[build].push(measured[build] as AppRun);
+        blank.push(measured.blank as PageRun);
+        floor.push(measured.floor as PageRun);
       }
-      const again = await secondLaunch(browser, rate, proxies.app);
-      const taps = TAPS > 0 ? await tapToBadge(browser, rate, proxies.app) : [];
-
-      const pick = (f: (r: AppRun) => number) => spread(app.map(f));
-      const perRound = (f: (r: AppRun, i: number) => number) => spread(app.map(f));
-      const splashToFloor = perRound((r, i) => r.firstPaint / floor[i]!.firstPaint);
-      const overheadVisible = pick((r) => r.homeVisible - r.recordAnswered - MOVE_DELAY_MS);
-      const overheadSettled = pick((r) => r.homeSettled - r.recordAnswered - MOVE_DELAY_MS);
-      const bytesHome = spread(app.map((r) => r.bytesToHome));
-      const bytesFirst = spread(app.map((r) => r.bytesToFirstFrame));
-      const bytesBlank = spread(blank.map((r) => r.bytes));
+      const again: Partial<Record<Build, SecondLaunch>> = {};
+      const taps: Partial<Record<Build, number[]>> = {};
+      for (const build of builds) {
+        again[build] = await secondLaunch(browser, rate, onBuild(build));
+        taps[build] = TAPS > 0 ? await tapToBadge(browser, rate, onBuild(build)) : [];
+      }
 
       console.log(
         `\nCPU ${rate === 1 ? 'at full speed' : `slowed ${rate}x`}: ${ROUNDS} rounds (+${WARM_UP} warm-up), ` +
           'order rotated each round, fresh context per page. median [quartiles] (extremes), from navigation start:',
       );
-      console.log(`  first paint: app splash          ${ms(pick((r) => r.firstPaint))}`);
       console.log(
         `  first paint: one-text page       ${ms(spread(blank.map((r) => r.firstPaint)))}`,
       );
       console.log(
         `  first paint: static floor        ${ms(spread(floor.map((r) => r.firstPaint)))}`,
       );
-      console.log(
-        `  splash / floor, per round        ${ratio(splashToFloor)}  (goal <= 1.5x, aim 1.2x)`,
-      );
-      console.log(`  app's first frame (hand-over)    ${ms(pick((r) => r.appFirstFrame))}`);
-      console.log(`  record answered                  ${ms(pick((r) => r.recordAnswered))}`);
-      console.log(`  home first visible frame         ${ms(pick((r) => r.homeVisible))}`);
-      console.log(`  home slide ended                 ${ms(pick((r) => r.homeSettled))}`);
-      console.log(
-        `  overhead to first visible frame  ${ms(overheadVisible)}  (visible - record - 1.5 s; goal < 100 ms)`,
-      );
-      // The two parts add up to the overhead. The handler's lateness is part of the
-      // first, since the app's 1.5 s run from its handler.
-      console.log(
-        `    of it: record + 1.5 s to home revealed ${ms(pick((r) => r.homeMounted - r.recordAnswered - MOVE_DELAY_MS))}`,
-      );
-      console.log(
-        `    of it: revealed to visible     ${ms(pick((r) => r.homeVisible - r.homeMounted))}`,
-      );
-      console.log(
-        `    record to the app's handler    ${ms(pick((r) => r.recordSeen - r.recordAnswered))}`,
-      );
-      console.log(
-        `    handler + 1.5 s to revealed    ${ms(pick((r) => r.homeMounted - r.recordSeen - MOVE_DELAY_MS))}`,
-      );
-      console.log(
-        `  overhead to end of slide         ${ms(overheadSettled)}  (includes the 350 ms slide)`,
-      );
-      console.log(
-        `  start-up bytes, compressed: app to its first frame ${kb(bytesFirst.median)}, ` +
-          `app to home ${kb(bytesHome.median)}, blank Expo app ${kb(bytesBlank.median)}`,
-      );
-      console.log(
-        `  start-up bytes ratio: to first frame ${(bytesFirst.median / bytesBlank.median).toFixed(2)}x, ` +
-          `to home ${(bytesHome.median / bytesBlank.median).toFixed(2)}x  (goal <= 1.5x)`,
-      );
-      console.log(
-        `  second launch: ${again.hashedRefetched.length} hashed file(s) fetched again; ` +
-          `${kb(again.bytes)} in all, in these requests:`,
-      );
-      for (const line of again.requests) console.log(`      ${line}`);
-      if (taps.length > 0) {
-        console.log(
-          `  tap to badge (${taps.length} taps)        ${ms(spread(taps))}  (goal < 16 ms)`,
-        );
+      for (const build of builds) {
+        printBuild(build, apps[build], blank, floor, again[build]!, taps[build]!);
       }
-      results[`cpu${rate}`] = { app, blank, floor, again, taps };
+      results[`cpu${rate}`] = {
+        app: apps.app,
+        ...(AGAINST !== null ? { against: apps.against, againstCheckout: AGAINST } : {}),
+        blank,
+        floor,
+        again,
+        taps,
+      };
     }
   } finally {
     await browser.close();
+    await appProxy.close();
     for (const proxy of Object.values(proxies)) await proxy.close();
     for (const server of servers) await server.close();
   }

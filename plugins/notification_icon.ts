@@ -12,15 +12,20 @@ import {
   withDangerousMod,
 } from 'expo/config-plugins';
 
+import { NOTIFICATION_ICON_SIZES, type NotificationIconDensity } from '../config/images';
+import { PALETTE } from '../config/palette';
+
 /** Drawable name; React Native Firebase's plugin writes `@drawable/notification_icon`. */
 export const NOTIFICATION_ICON_DRAWABLE = 'notification_icon';
 /** Colour resource name; React Native Firebase's plugin writes `@color/notification_icon_color`. */
 export const NOTIFICATION_COLOR_RESOURCE = 'notification_icon_color';
-/** The app's primary blue (app/theme.ts), the tint of the icon and the app name. */
-export const NOTIFICATION_COLOR = '#2196F3';
+/** The app's primary blue, the tint of the icon and the app name. */
+export const NOTIFICATION_COLOR = PALETTE.primary;
 
 /** Densities drawn by scripts/make_images.ts into assets/notification_icon/<density>.png. */
-export const NOTIFICATION_ICON_DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'] as const;
+export const NOTIFICATION_ICON_DENSITIES = Object.keys(
+  NOTIFICATION_ICON_SIZES,
+) as NotificationIconDensity[];
 
 export const withNotificationIcon: ConfigPlugin = (config) => {
   config = withDangerousMod(config, [

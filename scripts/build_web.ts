@@ -1,5 +1,6 @@
 // Exports the app's web build with two settings baked in, checked first:
-// `SERVER_ADDRESS=http://127.0.0.1:8069 API_KEY=<uuid> npx tsx scripts/build_web.ts [dir]`.
+// `SERVER_ADDRESS=http://127.0.0.1:<port> API_KEY=<uuid> npx tsx scripts/build_web.ts [dir]`
+// (the port is SERVER_PORT, config/settings.ts).
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';

@@ -1,10 +1,10 @@
-// The demo: builds the web app for http://127.0.0.1:8069 with a demo API key (or the
+// The demo: builds the web app for http://127.0.0.1 on the app's port with a demo API key (or the
 // API_KEY given), then starts the operator server for it. `--no-build` reuses dist-web.
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { checkApiKey, SettingError } from '../config/settings';
+import { checkApiKey, SERVER_PORT, SettingError } from '../config/settings';
 import { startOperatorServer } from '../server/app';
 import { BROADCAST_TOPIC } from '../config/push';
 import { buildWeb, DEFAULT_WEB_ROOT } from './build_web';
@@ -12,7 +12,7 @@ import { buildWeb, DEFAULT_WEB_ROOT } from './build_web';
 /** For the demo only: the real server and builds take API_KEY from their deployment. */
 const DEMO_API_KEY = '5d3c2b1a-0f9e-4d8c-b7a6-112233445566';
 const DEMO_HOST = '127.0.0.1';
-const DEMO_PORT = 8069;
+const DEMO_PORT = SERVER_PORT;
 const DEMO_ADDRESS = `http://${DEMO_HOST}:${DEMO_PORT}`;
 
 class DemoError extends Error {}

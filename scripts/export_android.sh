@@ -14,6 +14,8 @@ cd "$(dirname "$0")/.."
 repo="$(pwd -P)"
 
 # Demo settings unless the caller gives real ones; the bundle carries them as Expo config.
+# The port is SERVER_PORT (config/settings.ts) and the key the tests' TEST_API_KEY
+# (test/support/settings.ts), written out here as a shell script cannot import them.
 export SERVER_ADDRESS="${SERVER_ADDRESS:-http://127.0.0.1:8069}"
 export API_KEY="${API_KEY:-123e4567-e89b-42d3-a456-426614174000}"
 export EXPO_NO_TELEMETRY=1

@@ -10,7 +10,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { IMAGE_DENSITIES } from '../app/platform/image_density/types';
+import { IMAGE_DENSITIES, NOTIFICATION_ICON_SIZES } from '../config/images';
+import { PALETTE } from '../config/palette';
 
 type Rgba = [number, number, number, number];
 /** A shape's coverage at a point: true when the point lies inside it. */
@@ -102,8 +103,20 @@ const capsule =
     return (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
   };
 
-const BLUE: Rgba = [0x21, 0x96, 0xf3, 255];
-const RED: Rgba = [0xe5, 0x39, 0x35, 255];
+/** An opaque colour of the palette, given as #rrggbb. */
+function opaque(hex: string): Rgba {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) throw new Error(`${hex} is not a colour of the form #rrggbb`);
+  return [parseInt(match[1]!, 16), parseInt(match[2]!, 16), parseInt(match[3]!, 16), 255];
+}
+
+// The loading dots in the theme's blue on the screens' ground; the error disc in the
+// badges' red with its mark in their digits' white.
+const BLUE = opaque(PALETTE.primary);
+const GROUND = opaque(PALETTE.surface);
+const RED = opaque(PALETTE.badge);
+const MARK = opaque(PALETTE.onBadge);
+// Android takes only the notification icon's alpha channel: white, whatever the palette.
 const WHITE: Rgba = [255, 255, 255, 255];
 
 /** The densities a picture is drawn at, as React Native picks them by file name. */
@@ -134,7 +147,7 @@ function loadingPicture(scale: number): Buffer {
       colour: [BLUE[0], BLUE[1], BLUE[2], alpha],
     };
   });
-  return encodePng(size, size, render(size, size, WHITE, layers));
+  return encodePng(size, size, render(size, size, GROUND, layers));
 }
 
 /** The error picture's side in logical pixels; it is shown at this size, never stretched. */
@@ -145,8 +158,8 @@ function errorPicture(scale: number): Buffer {
   const c = size / 2;
   const layers: Layer[] = [
     { shape: disc(c, c, 72 * scale), colour: RED },
-    { shape: capsule(c, 42 * scale, 92 * scale, 9 * scale), colour: WHITE },
-    { shape: disc(c, 119 * scale, 10 * scale), colour: WHITE },
+    { shape: capsule(c, 42 * scale, 92 * scale, 9 * scale), colour: MARK },
+    { shape: disc(c, 119 * scale, 10 * scale), colour: MARK },
   ];
   return encodePng(size, size, render(size, size, [0, 0, 0, 0], layers));
 }
@@ -156,14 +169,6 @@ function errorPicture(scale: number): Buffer {
  * the notification colour: any colour in it is lost, so it is pure white on
  * transparent. 24dp square with the bell inside the 20dp live area.
  */
-const NOTIFICATION_ICON_DENSITIES = {
-  mdpi: 24,
-  hdpi: 36,
-  xhdpi: 48,
-  xxhdpi: 72,
-  xxxhdpi: 96,
-} as const;
-
 function notificationIcon(size: number): Buffer {
   const unit = size / 24;
   const u =
@@ -191,7 +196,7 @@ function notificationIcon(size: number): Buffer {
 function writeNotificationIcons(assets: string): void {
   const folder = join(assets, 'notification_icon');
   mkdirSync(folder, { recursive: true });
-  for (const [density, size] of Object.entries(NOTIFICATION_ICON_DENSITIES)) {
+  for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
     writeFileSync(join(folder, `${density}.png`), notificationIcon(size));
   }
 }

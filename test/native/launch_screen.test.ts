@@ -24,10 +24,10 @@ test('the native splash is held as the bundle loads and hidden once the splash i
   const launchScreen = jest.requireActual<
     typeof import('../../app/platform/launch_screen/index.native')
   >('../../app/platform/launch_screen/index.native');
-  launchScreen.holdLaunchScreen();
+  launchScreen.holdLaunchScreen(() => calls.push('handed over'));
   expect(calls).toEqual(['preventAutoHide']);
   const bundled = 7;
   expect(launchScreen.loadingImageSource(bundled)).toBe(bundled);
   launchScreen.releaseLaunchScreen();
-  expect(calls).toEqual(['preventAutoHide', 'hide']);
+  expect(calls).toEqual(['preventAutoHide', 'hide', 'handed over']);
 });

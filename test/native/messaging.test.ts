@@ -12,10 +12,17 @@ import {
   handleBackgroundMessage,
   registerBackgroundHandler,
 } from '../../app/firebase_api';
-import { getMessagingClient } from '../../app/platform/messaging';
-import type { RemoteMessage } from '../../app/platform/messaging/types';
+import { getMessagingClient as messagingClientWith } from '../../app/platform/messaging';
+import type { MessagingOptions, RemoteMessage } from '../../app/platform/messaging/types';
 
 const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
+
+// The web build's relay options: the phone's client takes its messages from Firebase.
+const RELAY_OPTIONS: MessagingOptions = {
+  relayAddress: () => BUILD_SETTINGS.serverAddress,
+  startAfter: Promise.resolve(),
+};
+const getMessagingClient = () => messagingClientWith(RELAY_OPTIONS);
 const API_KEY = BUILD_SETTINGS.apiKey;
 
 // The headless task that React Native Firebase registers for Android's background

@@ -150,7 +150,7 @@ describe("the web build's connection", () => {
     const store = await freshStore();
     const path = `${documentsUrl(store.directory)}web.db`;
     const connection = await openExpoDatabase(path, plainTransaction, WEB_OPTIONS);
-    expect(await connection.query('PRAGMA locking_mode')).toEqual([['exclusive']]);
+    expect(await connection.queryFirstRow('PRAGMA locking_mode')).toEqual(['exclusive']);
     await connection.run(SCHEMA.split(';')[0]!);
     await connection.run(SCHEMA.split(';')[1]!);
     expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 0]);

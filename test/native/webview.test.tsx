@@ -14,6 +14,7 @@ import { certificateRefusal, PlatformWebView } from '../../app/platform/webview/
 import type { WebViewController, WebViewProps } from '../../app/platform/webview/types';
 
 import type { NativeRecorder } from '../support/native_webview_recorder';
+import { LAN_SERVER_ADDRESS, TEST_API_KEY } from '../support/settings';
 
 // The app's bundler reads the library's "react-native" entry (its TypeScript sources),
 // where Jest would take "main" (the compiled lib/): load what the app ships.
@@ -29,18 +30,20 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   },
 }));
 
-const SERVER = 'http://192.168.1.20:8069';
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+const SERVER = LAN_SERVER_ADDRESS;
 const PORTAL = `${SERVER}/web`;
-const INFO = `${SERVER}/api/info?apikey=${API_KEY}`;
-const NOTIF = `${SERVER}/api/notif?apikey=${API_KEY}`;
+const INFO = `${SERVER}/api/info?apikey=${TEST_API_KEY}`;
+const NOTIF = `${SERVER}/api/notif?apikey=${TEST_API_KEY}`;
 
-jest.mock('../../app/platform/build_settings', () => ({
-  getBuildSettings: () => ({
-    serverAddress: 'http://192.168.1.20:8069',
-    apiKey: '123e4567-e89b-42d3-a456-426614174000',
-  }),
-}));
+jest.mock('../../app/platform/build_settings', () => {
+  const settings = jest.requireActual<typeof import('../support/settings')>('../support/settings');
+  return {
+    getBuildSettings: () => ({
+      serverAddress: settings.LAN_SERVER_ADDRESS,
+      apiKey: settings.TEST_API_KEY,
+    }),
+  };
+});
 // The configuration fetch's decoding (an ES-module parser this preset does not
 // transform) is not used by the screen.
 jest.mock('../../app/charset', () => ({}));

@@ -15,8 +15,7 @@ import { startUnobserved } from '../../app/unobserved';
 import { captureConsole, type CapturedConsole } from '../support/console';
 import { freshStore, type FreshStore, type StoreTable } from '../support/store';
 import { until } from '../support/wait';
-
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+import { LOCAL_SERVER_ADDRESS, TEST_API_KEY as API_KEY } from '../support/settings';
 
 let store: FreshStore;
 let output: CapturedConsole;
@@ -49,7 +48,7 @@ async function startRegistered(): Promise<void> {
 
 beforeEach(async () => {
   messagingForTests.reset();
-  buildSettingsForTests.set({ serverAddress: 'http://127.0.0.1:8069', apiKey: API_KEY });
+  buildSettingsForTests.set({ serverAddress: LOCAL_SERVER_ADDRESS, apiKey: API_KEY });
   store = await freshStore();
   output = captureConsole();
 });

@@ -9,6 +9,8 @@ import {
   whatsAppShortPrefix,
 } from '../../app/link_policy';
 import type { LauncherSeam } from '../../app/platform/launcher/types';
+import { SERVER_PORT } from '../../config/settings';
+import { LAN_SERVER_ADDRESS } from '../support/settings';
 
 function recordingLauncher(canOpen: boolean | Error = true, openFailure: Error | null = null) {
   const asked: string[] = [];
@@ -70,7 +72,7 @@ describe('navigation answer', () => {
     ['short link over http', 'http://wa.me/628123'],
     ['telephone link', 'tel:+628123'],
     ['mail link', 'mailto:cs@portal.test'],
-    ['portal page', 'http://127.0.0.1:8069/web'],
+    ['portal page', `http://127.0.0.1:${SERVER_PORT}/web`],
     ['upper-case scheme', 'HTTPS://wa.me/628123'],
     ['WhatsApp host inside user info', 'http://wa.me@evil.test/'],
     ['other scheme', 'intent://scan/#Intent;scheme=zxing;end'],
@@ -108,18 +110,22 @@ describe('launchURL', () => {
 });
 
 describe('permission rule', () => {
-  const server = 'http://192.168.1.20:8069';
+  const server = LAN_SERVER_ADDRESS;
   test.each([
-    ['the server origin', 'http://192.168.1.20:8069', 'grant'],
-    ['the server origin with a trailing slash', 'http://192.168.1.20:8069/', 'grant'],
-    ['a page of the server', 'http://192.168.1.20:8069/web/camera?x=1', 'grant'],
-    ['another port', 'http://192.168.1.20:8070', 'deny'],
+    ['the server origin', LAN_SERVER_ADDRESS, 'grant'],
+    ['the server origin with a trailing slash', `http://192.168.1.20:${SERVER_PORT}/`, 'grant'],
+    ['a page of the server', `http://192.168.1.20:${SERVER_PORT}/web/camera?x=1`, 'grant'],
+    ['another port', `http://192.168.1.20:${SERVER_PORT + 1}`, 'deny'],
     ['the default port', 'http://192.168.1.20', 'deny'],
-    ['another scheme', 'https://192.168.1.20:8069', 'deny'],
-    ['the server address as user info', 'http://192.168.1.20:8069@evil.test', 'deny'],
-    ['user info before the server', 'http://user:pw@192.168.1.20:8069', 'deny'],
-    ['a host that starts with the server host', 'http://192.168.1.200:8069', 'deny'],
-    ['a host that only prefixes the server text', 'http://192.168.1.20.evil.test:8069', 'deny'],
+    ['another scheme', `https://192.168.1.20:${SERVER_PORT}`, 'deny'],
+    ['the server address as user info', `http://192.168.1.20:${SERVER_PORT}@evil.test`, 'deny'],
+    ['user info before the server', `http://user:pw@192.168.1.20:${SERVER_PORT}`, 'deny'],
+    ['a host that starts with the server host', `http://192.168.1.200:${SERVER_PORT}`, 'deny'],
+    [
+      'a host that only prefixes the server text',
+      `http://192.168.1.20.evil.test:${SERVER_PORT}`,
+      'deny',
+    ],
     ['not a URL', 'null', 'deny'],
     ['an empty origin', '', 'deny'],
   ])('%s: %s is %s', (_name, origin, expected) => {
@@ -127,18 +133,20 @@ describe('permission rule', () => {
   });
 
   test.each([
-    ['upper-case host', 'http://PORTAL.TEST:8069', 'grant'],
-    ['upper-case scheme', 'HTTP://portal.test:8069', 'grant'],
-    ['a longer host', 'http://portal.test.evil:8069', 'deny'],
-    ['a subdomain', 'http://a.portal.test:8069', 'deny'],
+    ['upper-case host', `http://PORTAL.TEST:${SERVER_PORT}`, 'grant'],
+    ['upper-case scheme', `HTTP://portal.test:${SERVER_PORT}`, 'grant'],
+    ['a longer host', `http://portal.test.evil:${SERVER_PORT}`, 'deny'],
+    ['a subdomain', `http://a.portal.test:${SERVER_PORT}`, 'deny'],
   ])('named server, %s: %s is %s', (_name, origin, expected) => {
-    expect(permissionDecision(origin, 'http://portal.test:8069')).toBe(expected);
+    expect(permissionDecision(origin, `http://portal.test:${SERVER_PORT}`)).toBe(expected);
   });
 
   test('a server on the default port matches an origin written with or without it', () => {
     expect(permissionDecision('http://portal.test:80', 'http://portal.test')).toBe('grant');
     expect(permissionDecision('http://portal.test', 'http://portal.test:80')).toBe('grant');
-    expect(permissionDecision('http://portal.test:8069', 'http://portal.test')).toBe('deny');
+    expect(permissionDecision(`http://portal.test:${SERVER_PORT}`, 'http://portal.test')).toBe(
+      'deny',
+    );
   });
 });
 
@@ -153,7 +161,7 @@ describe('rules handed to native web views', () => {
     'https://wa.me',
     'http://wa.me@evil.test/',
     'tel:+628123',
-    'http://127.0.0.1:8069/web',
+    `http://127.0.0.1:${SERVER_PORT}/web`,
   ])('%s begins with a launch prefix exactly when the policy launches it', (url) => {
     expect(launchPrefixes.some((prefix) => url.startsWith(prefix))).toBe(
       linkToLaunch(url) !== null,
@@ -161,30 +169,30 @@ describe('rules handed to native web views', () => {
   });
 
   test.each([
-    ['http://192.168.1.20:8069', 'http://192.168.1.20:8069'],
-    ['http://192.168.1.20:8069/', 'http://192.168.1.20:8069'],
-    ['HTTP://Portal.Test:8069/web?x=1', 'http://portal.test:8069'],
+    [LAN_SERVER_ADDRESS, LAN_SERVER_ADDRESS],
+    [`http://192.168.1.20:${SERVER_PORT}/`, LAN_SERVER_ADDRESS],
+    [`HTTP://Portal.Test:${SERVER_PORT}/web?x=1`, `http://portal.test:${SERVER_PORT}`],
     ['http://portal.test:80', 'http://portal.test'],
     ['https://portal.test:443/', 'https://portal.test'],
-    ['http://[::1]:8069', 'http://[::1]:8069'],
+    [`http://[::1]:${SERVER_PORT}`, `http://[::1]:${SERVER_PORT}`],
     ['file:///srv/portal', null],
-    ['192.168.1.20:8069', null],
+    [`192.168.1.20:${SERVER_PORT}`, null],
     ['', null],
   ])('server address %j grants the origin %j', (serverAddress, origin) => {
     expect(grantedOrigin(serverAddress)).toBe(origin);
   });
 
   test('a page is granted exactly when its origin is the granted one', () => {
-    const servers = ['http://192.168.1.20:8069', 'http://portal.test', 'https://portal.test:8443'];
+    const servers = [LAN_SERVER_ADDRESS, 'http://portal.test', 'https://portal.test:8443'];
     const pages = [
-      'http://192.168.1.20:8069/web',
-      'http://192.168.1.20:8070/',
-      'https://192.168.1.20:8069/',
+      `http://192.168.1.20:${SERVER_PORT}/web`,
+      `http://192.168.1.20:${SERVER_PORT + 1}/`,
+      `https://192.168.1.20:${SERVER_PORT}/`,
       'http://portal.test:80/x',
-      'http://portal.test:8069/',
+      `http://portal.test:${SERVER_PORT}/`,
       'https://portal.test:8443/cam',
       'https://PORTAL.test:8443',
-      'http://192.168.1.200:8069/',
+      `http://192.168.1.200:${SERVER_PORT}/`,
     ];
     for (const server of servers) {
       for (const page of pages) {

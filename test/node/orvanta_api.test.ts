@@ -20,8 +20,9 @@ import {
 } from '../../app/wire_errors';
 import { closedPort, startServer, type Handler, type TestServer } from '../support/http_server';
 import { head, startRawServer, type RawServer } from '../support/raw_server';
+import { SERVER_PORT } from '../../config/settings';
+import { TEST_API_KEY as API_KEY } from '../support/settings';
 
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 const CONFIG_PATH = `/api/?apikey=${API_KEY}`;
 
 let server: TestServer;
@@ -49,24 +50,33 @@ const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 const JSON_HEAD = ['Content-Type: application/json; charset=utf-8'];
 const fetchClient = { httpGet: fetchGet('manual'), followsRedirects: false };
 const RECORD_BODY = JSON.stringify({
-  splashScreen: 'http://127.0.0.1:8069/splash.png',
-  CallbackUrl: 'http://127.0.0.1:8069/portal',
+  splashScreen: `http://127.0.0.1:${SERVER_PORT}/splash.png`,
+  CallbackUrl: `http://127.0.0.1:${SERVER_PORT}/portal`,
   status: true,
 });
 const RECORD = new ModelOrvanta(
-  'http://127.0.0.1:8069/splash.png',
-  'http://127.0.0.1:8069/portal',
+  `http://127.0.0.1:${SERVER_PORT}/splash.png`,
+  `http://127.0.0.1:${SERVER_PORT}/portal`,
   true,
 );
 
 describe('the page URLs', () => {
   test('are the server address, the path and the key, composed at each call', () => {
-    buildSettingsForTests.set({ serverAddress: 'http://10.0.0.2:8069', apiKey: API_KEY });
-    expect(notificationPageUrl()).toBe(`http://10.0.0.2:8069/api/notif?apikey=${API_KEY}`);
-    expect(informationPageUrl()).toBe(`http://10.0.0.2:8069/api/info?apikey=${API_KEY}`);
-    buildSettingsForTests.set({ serverAddress: 'http://portal.test:8069', apiKey: API_KEY });
-    expect(notificationPageUrl()).toBe(`http://portal.test:8069/api/notif?apikey=${API_KEY}`);
-    expect(informationPageUrl()).toBe(`http://portal.test:8069/api/info?apikey=${API_KEY}`);
+    buildSettingsForTests.set({ serverAddress: `http://10.0.0.2:${SERVER_PORT}`, apiKey: API_KEY });
+    expect(notificationPageUrl()).toBe(
+      `http://10.0.0.2:${SERVER_PORT}/api/notif?apikey=${API_KEY}`,
+    );
+    expect(informationPageUrl()).toBe(`http://10.0.0.2:${SERVER_PORT}/api/info?apikey=${API_KEY}`);
+    buildSettingsForTests.set({
+      serverAddress: `http://portal.test:${SERVER_PORT}`,
+      apiKey: API_KEY,
+    });
+    expect(notificationPageUrl()).toBe(
+      `http://portal.test:${SERVER_PORT}/api/notif?apikey=${API_KEY}`,
+    );
+    expect(informationPageUrl()).toBe(
+      `http://portal.test:${SERVER_PORT}/api/info?apikey=${API_KEY}`,
+    );
   });
 });
 

@@ -25,6 +25,7 @@ import {
   RedirectError,
 } from '../../app/wire_errors';
 import { startRawServer, type RawServer } from '../support/raw_server';
+import { SERVER_PORT } from '../../config/settings';
 
 const RUNS = Number(process.env.FETCH_FUZZ_RUNS ?? 25);
 const SEED = process.env.FETCH_FUZZ_SEED;
@@ -174,7 +175,15 @@ const headerLine = (name: string) =>
 const text = fc.oneof(
   fc.string({ maxLength: 12 }),
   fc.string({ unit: 'binary', maxLength: 8 }),
-  fc.constantFrom('café', 'é', '€', '😀', '\u00a0', '\u0080', 'http://127.0.0.1:8069/portal'),
+  fc.constantFrom(
+    'café',
+    'é',
+    '€',
+    '😀',
+    '\u00a0',
+    '\u0080',
+    `http://127.0.0.1:${SERVER_PORT}/portal`,
+  ),
 );
 
 // A field: missing, null, its accepted type, or a value of another type.

@@ -3,15 +3,17 @@ import {
   checkApsEnvironment,
   checkServerAddress,
   readSettings,
+  SERVER_PORT,
   serverHost,
 } from '../../config/settings';
+import { LOCAL_SERVER_ADDRESS, TEST_API_KEY } from '../support/settings';
 
 describe('build settings', () => {
   test.each([
-    'http://127.0.0.1:8069',
-    'http://portal.example.com:8069',
-    'http://localhost:8069',
-    'http://my-host:8069',
+    LOCAL_SERVER_ADDRESS,
+    `http://portal.example.com:${SERVER_PORT}`,
+    `http://localhost:${SERVER_PORT}`,
+    `http://my-host:${SERVER_PORT}`,
   ])('accepts server address %s', (value) => {
     expect(checkServerAddress(value)).toBe(value);
   });
@@ -19,21 +21,23 @@ describe('build settings', () => {
   test.each([
     ['missing', undefined],
     ['empty', ''],
-    ['trailing slash', 'http://127.0.0.1:8069/'],
-    ['https', 'https://127.0.0.1:8069'],
-    ['other port', 'http://127.0.0.1:8070'],
+    ['trailing slash', `http://127.0.0.1:${SERVER_PORT}/`],
+    ['https', `https://127.0.0.1:${SERVER_PORT}`],
+    ['other port', `http://127.0.0.1:${SERVER_PORT + 1}`],
     ['no port', 'http://127.0.0.1'],
-    ['userinfo', 'http://user@127.0.0.1:8069'],
-    ['path', 'http://127.0.0.1:8069/api'],
-    ['bad octet', 'http://256.1.1.1:8069'],
-    ['underscore host', 'http://my_host:8069'],
-    ['numeric last label', 'http://1.2.3:8069'],
-    ['space', 'http://a b:8069'],
+    ['userinfo', `http://user@127.0.0.1:${SERVER_PORT}`],
+    ['path', `http://127.0.0.1:${SERVER_PORT}/api`],
+    ['bad octet', `http://256.1.1.1:${SERVER_PORT}`],
+    ['underscore host', `http://my_host:${SERVER_PORT}`],
+    ['numeric last label', `http://1.2.3:${SERVER_PORT}`],
+    ['space', `http://a b:${SERVER_PORT}`],
   ])('refuses server address (%s), naming the setting', (_case, value) => {
     expect(() => checkServerAddress(value)).toThrow(
       /serverAddress \(environment variable SERVER_ADDRESS\)/,
     );
-    expect(() => checkServerAddress(value)).toThrow(/port 8069 and no trailing slash/);
+    expect(() => checkServerAddress(value)).toThrow(
+      new RegExp(`port ${SERVER_PORT} and no trailing slash`),
+    );
   });
 
   test.each([
@@ -51,12 +55,12 @@ describe('build settings', () => {
 
   test('reads both from an environment and yields the host', () => {
     const settings = readSettings({
-      SERVER_ADDRESS: 'http://10.0.2.2:8069',
-      API_KEY: '123e4567-e89b-42d3-a456-426614174000',
+      SERVER_ADDRESS: `http://10.0.2.2:${SERVER_PORT}`,
+      API_KEY: TEST_API_KEY,
     });
     expect(settings).toEqual({
-      serverAddress: 'http://10.0.2.2:8069',
-      apiKey: '123e4567-e89b-42d3-a456-426614174000',
+      serverAddress: `http://10.0.2.2:${SERVER_PORT}`,
+      apiKey: TEST_API_KEY,
     });
     expect(serverHost(settings.serverAddress)).toBe('10.0.2.2');
   });

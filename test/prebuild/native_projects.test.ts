@@ -29,9 +29,10 @@ import {
   expectIosMediaCapture,
 } from '../support/media_capture_expectations';
 import { readPng } from '../support/png';
+import { SERVER_PORT } from '../../config/settings';
+import { LAN_SERVER_ADDRESS, TEST_API_KEY as API_KEY } from '../support/settings';
 
 const ROOT = join(__dirname, '..', '..');
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 /** What app.config.ts reads: the config, its settings check, the plugins and their files. */
@@ -147,7 +148,7 @@ describe('an operator build (both Firebase files)', () => {
   let run: Prebuild;
   beforeAll(async () => {
     run = await prebuildKept(
-      { SERVER_ADDRESS: 'http://portal.example.com:8069', ...FIREBASE_ENV },
+      { SERVER_ADDRESS: `http://portal.example.com:${SERVER_PORT}`, ...FIREBASE_ENV },
       FIREBASE_FILES,
     );
     if (run.code !== 0) throw new Error(`expo prebuild failed:\n${run.output}`);
@@ -318,7 +319,7 @@ describe('without Firebase files, a development push entitlement', () => {
   let run: Prebuild;
   beforeAll(async () => {
     run = await prebuildKept({
-      SERVER_ADDRESS: 'http://192.168.1.20:8069',
+      SERVER_ADDRESS: LAN_SERVER_ADDRESS,
       APS_ENVIRONMENT: 'development',
     });
   }, 120_000);
@@ -347,7 +348,7 @@ describe('settings that stop the build', () => {
   test('only the Android Firebase file: the iOS build stops naming its setting', async () => {
     const run = await prebuildKept(
       {
-        SERVER_ADDRESS: 'http://portal.example.com:8069',
+        SERVER_ADDRESS: `http://portal.example.com:${SERVER_PORT}`,
         GOOGLE_SERVICES_JSON: 'firebase-android.json',
       },
       { 'firebase-android.json': GOOGLE_SERVICES },
@@ -359,7 +360,7 @@ describe('settings that stop the build', () => {
 
   test('an unknown push environment stops the build naming APS_ENVIRONMENT', async () => {
     const run = await prebuildKept({
-      SERVER_ADDRESS: 'http://portal.example.com:8069',
+      SERVER_ADDRESS: `http://portal.example.com:${SERVER_PORT}`,
       APS_ENVIRONMENT: 'staging',
     });
     expect(run.code).not.toBe(0);

@@ -1,7 +1,9 @@
-// Jest resolver for both test projects: a seam under app/platform resolves to its Node
-// variant (node.ts(x) where Node runs the real thing, else the fake in fake.ts(x), else
-// index.ts(x)), never to index.native.* or index.web.*, so the code under test runs
-// against real SQLite files and the fakes instead of native modules.
+// Jest resolver for the node and ui projects. A seam's folder under app/platform resolves
+// to its Node variant, the file its index.ts hands on (node.ts where Node runs the real
+// thing, else the fake), itself rather than the re-export, so that tests can spy on its
+// exports. Any other file there resolves without the platform extensions, never to an
+// index.native.* or index.web.*. The code under test so runs against real SQLite files
+// and the fakes instead of native modules.
 const fs = require('fs');
 const path = require('path');
 

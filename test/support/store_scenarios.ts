@@ -66,10 +66,6 @@ function recordDriver(failOn?: string): { calls: string[]; opened: SqliteConnect
         if (sql === failOn) return Promise.reject(new Error('disk full'));
         return connection.run(sql, params);
       },
-      query: (sql, params) => {
-        calls.push(`query ${sql}`);
-        return connection.query(sql, params);
-      },
       queryFirstRow: (sql, params) => {
         calls.push(`query ${sql}`);
         return connection.queryFirstRow(sql, params);
@@ -111,7 +107,6 @@ function yieldingDriver(turnsFor: (sql: string) => number): void {
     const yielding: SqliteConnection = {
       path: connection.path,
       run: (sql, params) => later(sql, () => connection.run(sql, params)),
-      query: (sql, params) => later(sql, () => connection.query(sql, params)),
       queryFirstRow: (sql, params) => later(sql, () => connection.queryFirstRow(sql, params)),
       getUserVersion: () => later('PRAGMA user_version', () => connection.getUserVersion()),
       setUserVersion: (version) =>

@@ -9,9 +9,10 @@ import { launcherForTests } from '../../app/platform/launcher/fake';
 import { webViewForTests } from '../../app/platform/webview/fake';
 import { captureConsole } from '../support/console';
 import { freshStore, type FreshStore } from '../support/store';
+import { SERVER_PORT } from '../../config/settings';
+import { LOCAL_SERVER_ADDRESS, TEST_API_KEY as API_KEY } from '../support/settings';
 
-const SERVER = 'http://127.0.0.1:8069';
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+const SERVER = LOCAL_SERVER_ADDRESS;
 const PORTAL = `${SERVER}/web`;
 
 let store: FreshStore;
@@ -215,11 +216,11 @@ describe('body', () => {
     const webView = webViewForTests.latest();
     act(() => webView.progress(100));
     expect(bar()).toBeNull();
-    act(() => webView.loadStart('http://127.0.0.1:8069/next'));
+    act(() => webView.loadStart(`http://127.0.0.1:${SERVER_PORT}/next`));
     expect(bar()).toBeNull();
     act(() => webView.progress(40));
     expect(bar()).toHaveAccessibilityValue({ now: 40 });
-    act(() => webView.loadStop('http://127.0.0.1:8069/next'));
+    act(() => webView.loadStop(`http://127.0.0.1:${SERVER_PORT}/next`));
     expect(bar()).toHaveAccessibilityValue({ now: 40 });
     expect(webViewForTests.mounted).toHaveLength(1);
   });
@@ -253,8 +254,8 @@ describe('web view decisions', () => {
 
   test.each([
     [SERVER, 'grant'],
-    ['http://127.0.0.1:8070', 'deny'],
-    ['http://127.0.0.1:8069@evil.test', 'deny'],
+    [`http://127.0.0.1:${SERVER_PORT + 1}`, 'deny'],
+    [`http://127.0.0.1:${SERVER_PORT}@evil.test`, 'deny'],
   ])('a permission request from %s is answered %s', async (origin, expected) => {
     await showHome();
     const answer = webViewForTests

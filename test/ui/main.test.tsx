@@ -6,7 +6,7 @@ import { AppRegistry } from 'react-native';
 
 import { registerBackgroundHandler } from '../../app/firebase_api';
 import { main, start, StartupError } from '../../app/main';
-import { appStateForTests } from '../../app/platform/app_state/fake';
+import { appStateForTests, isForeground } from '../../app/platform/app_state/fake';
 import { buildSettingsForTests } from '../../app/platform/build_settings/node';
 import { firebaseAppForTests } from '../../app/platform/firebase_app/fake';
 import { messagingForTests } from '../../app/platform/messaging/fake';
@@ -17,8 +17,7 @@ import { startServer, type TestServer } from '../support/http_server';
 import { useNodeFetch } from '../support/node_fetch';
 import { actTurn, untilRendered } from '../support/screen_wait';
 import { freshStore } from '../support/store';
-
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+import { TEST_API_KEY as API_KEY } from '../support/settings';
 
 // Read before any test resets the fake: importing the entry installed the handler.
 const backgroundHandlersAtLoad = messagingForTests.installed.background;
@@ -49,6 +48,9 @@ beforeEach(async () => {
   await freshStore();
   firebaseAppForTests.reset();
   messagingForTests.reset();
+  // Like Android, the messaging client refuses the permission request while the app is
+  // not in the foreground (no activity).
+  messagingForTests.refusePermissionUnless(isForeground);
   registered = [];
   // The toolkit's registry is real; only the hand-over of the root is recorded.
   jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((_key, provider) => {

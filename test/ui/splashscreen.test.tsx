@@ -19,12 +19,18 @@ import { startServer, type Handler, type TestServer } from '../support/http_serv
 import { useNodeFetch } from '../support/node_fetch';
 import { untilRendered } from '../support/screen_wait';
 import { freshStore } from '../support/store';
+import { SERVER_PORT } from '../../config/settings';
+import { TEST_API_KEY as API_KEY } from '../support/settings';
 
-const API_KEY = '123e4567-e89b-42d3-a456-426614174000';
+// The splash's web start-up runs here as in the web build (the home screen's code fetched
+// during the wait, and rendered ahead where the stack renders ahead, as a test asks);
+// everything else is the phone's.
+jest.mock('../../app/web_startup', () => jest.requireActual('../../app/web_startup.web'));
+
 // The wait from the record to the home screen, as a number: a change to the app's
 // constant must fail here.
 const MOVE_DELAY_MS = 1500;
-const PORTAL = 'http://127.0.0.1:8069/web';
+const PORTAL = `http://127.0.0.1:${SERVER_PORT}/web`;
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, left: 0, right: 0, bottom: 34 },

@@ -3,6 +3,7 @@
 // connections per host. The tab holding the Web Lock runs the app; any other tab
 // opens nothing, says on its page that the app is open in another tab, and starts
 // the app once that tab has gone.
+import { PALETTE } from '../../../config/palette';
 import type { AppInstanceSeam } from './types';
 
 export const APP_LOCK_NAME = 'quillmere-system-app';
@@ -26,8 +27,8 @@ function showOpenElsewhere(): HTMLElement {
     justifyContent: 'center',
     padding: '24px',
     textAlign: 'center',
-    background: '#ffffff',
-    color: '#212121',
+    background: PALETTE.surface,
+    color: PALETTE.ink,
     font: '16px/1.5 system-ui, sans-serif',
   });
   document.body.append(notice);

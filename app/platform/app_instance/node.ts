@@ -1,6 +1,2 @@
-// Node variant of the app instance seam: tests run one app, which claims at once.
-import type { AppInstanceSeam } from './types';
-
-export async function claimAppInstance(): Promise<void> {}
-
-({ claimAppInstance }) satisfies AppInstanceSeam;
+// Node (tests, tools): one app runs, which claims at once, as on the phone.
+export * from './index.native';

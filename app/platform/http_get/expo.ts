@@ -3,7 +3,7 @@
 // and a browser answer a 407 with a network error and send the request again after a 421;
 // on Android, OkHttp answers a 407 from a server that is no proxy with a ProtocolException
 // and repeats a request after a 408, or after a 503 with "Retry-After: 0".
-import { ConnectionError } from '../../wire_errors';
+import { ConnectionError } from './errors';
 import type { HttpAnswer, HttpGet } from './types';
 
 export function fetchGet(redirect: 'manual' | 'follow'): HttpGet {

@@ -7,7 +7,7 @@ import { request as httpsRequest } from 'node:https';
 import { finished, pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 
-import { ConnectionError, FormatError } from '../../wire_errors';
+import { ConnectionError, FormatError } from './errors';
 import type { HttpAnswer, HttpGetSeam } from './types';
 
 export const followsRedirects = false;

@@ -1,3 +1,3 @@
-// Node (tests, tools run by tsx): the variant in node.ts. Metro never picks this file, as
-// the phone and the web build each have their own index.native/index.web.
+// Node and the tests (tsx, Jest): the Node variant, node.ts. Metro and tsc resolve the
+// folder to index.native or index.web instead.
 export * from './node';

@@ -1,10 +1,2 @@
-// Node variant of the image density seam: screen tests see the bundled source itself.
-import type { ImageSourcePropType } from 'react-native';
-
-import type { ImageDensitySeam } from './types';
-
-export function forScreenDensity(source: ImageSourcePropType): ImageSourcePropType {
-  return source;
-}
-
-({ forScreenDensity }) satisfies ImageDensitySeam;
+// Node (tests, tools): the phone's variant, which needs nothing of the phone.
+export * from './index.native';

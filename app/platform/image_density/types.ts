@@ -5,8 +5,7 @@
 // the screen's density; Node tests take the source unchanged.
 import type { ImageSourcePropType } from 'react-native';
 
-/** The densities every bundled picture is drawn at, as file suffixes @2x, @3x. */
-export const IMAGE_DENSITIES = [1, 2, 3] as const;
+export { IMAGE_DENSITIES } from '../../../config/images';
 
 export interface ImageDensitySeam {
   /** `source` (a require() of a bundled picture) at the density of this screen. */

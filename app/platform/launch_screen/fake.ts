@@ -4,6 +4,7 @@ import type { ImageSourcePropType } from 'react-native';
 import type { LaunchScreenSeam } from './types';
 
 let calls: ('hold' | 'release')[] = [];
+let handedOver = () => {};
 
 export const launchScreenForTests = {
   /** The calls since the last reset, in order. */
@@ -15,25 +16,22 @@ export const launchScreenForTests = {
   },
 };
 
-export function holdLaunchScreen(): void {
+export function holdLaunchScreen(onHandedOver: () => void): void {
   calls.push('hold');
+  handedOver = onHandedOver;
 }
 
 export function releaseLaunchScreen(): void {
   calls.push('release');
+  handedOver();
 }
 
 export function loadingImageSource(bundled: ImageSourcePropType): ImageSourcePropType {
   return bundled;
 }
 
-export function afterAppPainted(): Promise<void> {
-  return Promise.resolve();
-}
-
 ({
   holdLaunchScreen,
   releaseLaunchScreen,
   loadingImageSource,
-  afterAppPainted,
 }) satisfies LaunchScreenSeam;

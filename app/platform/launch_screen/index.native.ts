@@ -5,27 +5,25 @@ import type { ImageSourcePropType } from 'react-native';
 
 import type { LaunchScreenSeam } from './types';
 
-export function holdLaunchScreen(): void {
+let handedOver = () => {};
+
+export function holdLaunchScreen(onHandedOver: () => void): void {
+  handedOver = onHandedOver;
   // Rejects only where no native splash exists; the splash then simply is not held.
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
 }
 
 export function releaseLaunchScreen(): void {
   SplashScreen.hide();
+  handedOver();
 }
 
 export function loadingImageSource(bundled: ImageSourcePropType): ImageSourcePropType {
   return bundled;
 }
 
-// The phone's first frame is the native splash's: nothing to wait for.
-export function afterAppPainted(): Promise<void> {
-  return Promise.resolve();
-}
-
 ({
   holdLaunchScreen,
   releaseLaunchScreen,
   loadingImageSource,
-  afterAppPainted,
 }) satisfies LaunchScreenSeam;

@@ -6,7 +6,6 @@
 // which React Native Web's Image commits only after its load.
 import type { ImageSourcePropType } from 'react-native';
 
-import { appPainted, markAppPainted } from './app_painted.web';
 import type { LaunchScreenSeam } from './types';
 
 const ELEMENT_ID = 'launch-splash';
@@ -17,7 +16,13 @@ function launchImage(): HTMLImageElement | null {
   return element instanceof HTMLImageElement ? element : null;
 }
 
-export function holdLaunchScreen(): void {}
+// What the app has waiting for the hand-over frame (see holdLaunchScreen).
+let handedOver = () => {};
+
+// The page's image is up from the first paint: nothing to hold.
+export function holdLaunchScreen(onHandedOver: () => void): void {
+  handedOver = onHandedOver;
+}
 
 // Whether the splash's picture is a plain image already in the document.
 let pictureInPlace = false;
@@ -33,14 +38,14 @@ export function releaseLaunchScreen(): void {
     // Taken away now: its removal is drawn in the frame that draws the app's picture,
     // rather than in a frame of its own while the configuration record comes in.
     element?.remove();
-    requestAnimationFrame(() => afterThisFrame(markAppPainted));
+    requestAnimationFrame(() => afterThisFrame(handedOver));
     return;
   }
   // One frame for React to commit the loaded image, one for the browser to paint it.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       element?.remove();
-      afterThisFrame(markAppPainted);
+      afterThisFrame(handedOver);
     }),
   );
 }
@@ -82,13 +87,8 @@ export function loadingImageSource(bundled: ImageSourcePropType): ImageSourcePro
   return { ...bundled, uri: chosen };
 }
 
-export function afterAppPainted(): Promise<void> {
-  return appPainted;
-}
-
 ({
   holdLaunchScreen,
   releaseLaunchScreen,
   loadingImageSource,
-  afterAppPainted,
 }) satisfies LaunchScreenSeam;

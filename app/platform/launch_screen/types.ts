@@ -5,8 +5,13 @@
 import type { ImageSourcePropType } from 'react-native';
 
 export interface LaunchScreenSeam {
-  /** Keeps the launch screen up past the first frame; called as the bundle loads. */
-  holdLaunchScreen(): void;
+  /**
+   * Keeps the launch screen up past the first frame; called as the bundle loads.
+   * `onHandedOver` is called once the app's own first frame without it has painted (on
+   * web in a task of its own after that frame; on the phone as the native splash goes),
+   * perhaps more than once.
+   */
+  holdLaunchScreen(onHandedOver: () => void): void;
   /** Takes the launch screen away: the app's own picture is on display (or an error is). */
   releaseLaunchScreen(): void;
   /**
@@ -15,11 +20,6 @@ export interface LaunchScreenSeam {
    * fetched), elsewhere the bundled image.
    */
   loadingImageSource(bundled: ImageSourcePropType): ImageSourcePropType;
-  /**
-   * Settles once the app's own first frame is on display (on web, the hand-over frame),
-   * for work that the first frames need not wait for.
-   */
-  afterAppPainted(): Promise<void>;
 }
 
 /** The splash's loading image (`loading_image`): the whole picture at this size, contained. */

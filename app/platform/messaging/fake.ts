@@ -1,12 +1,12 @@
 // Node (tests): an in-memory messaging client. Tests deliver messages in each of the
 // four ways, choose how the permission prompt is answered, make steps fail, and read
-// back what was subscribed and installed. Like Android, it refuses the permission
-// request while the app is not in the foreground (app_state/fake.ts).
-import { isForeground } from '../app_state/fake';
+// back what was subscribed and installed. Like Android, it can refuse the permission
+// request while the app has no activity, as a test tells it (refusePermissionUnless).
 import type {
   BackgroundMessageHandler,
   MessageListener,
   MessagingClient,
+  MessagingOptions,
   MessagingSeam,
   PermissionOptions,
   PresentationOptions,
@@ -34,7 +34,7 @@ class FakeMessaging implements MessagingClient {
   requestPermission(options: PermissionOptions): Promise<void> {
     this.permissionRequests.push({ ...options });
     // As React Native's PermissionsAndroid does where the app has no activity.
-    if (!isForeground()) {
+    if (!hasActivity()) {
       return Promise.reject(
         new Error('Tried to use permissions API while not attached to an Activity.'),
       );
@@ -85,8 +85,10 @@ async function settlePermission(answer: PermissionAnswer): Promise<void> {
 
 let client = new FakeMessaging();
 let unavailable: Error | null = null;
+const always = () => true;
+let hasActivity: () => boolean = always;
 
-export function getMessagingClient(): MessagingClient {
+export function getMessagingClient(_options: MessagingOptions): MessagingClient {
   if (unavailable) throw unavailable;
   return client;
 }
@@ -97,6 +99,14 @@ export const messagingForTests = {
   reset(): void {
     client = new FakeMessaging();
     unavailable = null;
+    hasActivity = always;
+  },
+  /**
+   * Refuses every permission request made while `attached()` is false, as Android does
+   * for an app with no activity (a push that woke it headless). Until reset.
+   */
+  refusePermissionUnless(attached: () => boolean): void {
+    hasActivity = attached;
   },
   /** Makes getMessagingClient throw, as in a context without the default app (null: undo). */
   setUnavailable(error: Error | null): void {

@@ -12,7 +12,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { MessagingClient, MessagingSeam } from './types';
+import type { MessagingClient, MessagingOptions, MessagingSeam } from './types';
 
 // Android 13 (API 33) made notifications a run-time permission. The library's
 // requestPermission answers "authorized" on Android without asking, so we ask there.
@@ -20,7 +20,7 @@ const ANDROID_RUNTIME_NOTIFICATION_PERMISSION_API = 33;
 
 let client: MessagingClient | null = null;
 
-export function getMessagingClient(): MessagingClient {
+export function getMessagingClient(_options: MessagingOptions): MessagingClient {
   if (client) return client;
   // getApp throws when the native SDK found no configuration for the default app.
   const messaging = getMessaging(getApp());

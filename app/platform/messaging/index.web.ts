@@ -3,13 +3,11 @@
 // is visible go to the foreground listeners, while it is hidden to the background
 // handler. A browser page has no launch message and no tapped notifications.
 import type { RelayedMessage } from '../../../config/push';
-import { startUnobserved } from '../../unobserved';
-import { getBuildSettings } from '../build_settings';
-import { appPainted } from '../launch_screen/app_painted.web';
 import type {
   BackgroundMessageHandler,
   MessageListener,
   MessagingClient,
+  MessagingOptions,
   MessagingSeam,
   RemoteMessage,
 } from './types';
@@ -28,18 +26,19 @@ class RelayMessaging implements MessagingClient {
   /** Id of the last message received, so that a new stream starts after it. */
   private lastEventId: string | null = null;
 
-  constructor(private readonly relayAddress: string) {}
+  constructor(private readonly options: MessagingOptions) {}
 
   // Messages are shown inside the page only, so there is nothing to ask the user.
   async requestPermission(): Promise<void> {}
 
-  // Subscriptions asked for before the app has painted wait for it and share one
-  // stream, where each would otherwise have opened its own at start-up.
+  // Subscriptions asked for before the stream may start (the app's first frames have
+  // painted) wait for it and share one stream, where each would otherwise have opened
+  // its own at start-up.
   private pendingOpen: Promise<void> | null = null;
 
   subscribeToTopic(topic: string): Promise<void> {
     this.topics.add(topic);
-    this.pendingOpen ??= appPainted.then(() => {
+    this.pendingOpen ??= this.options.startAfter.then(() => {
       this.pendingOpen = null;
       return this.openStream();
     });
@@ -49,10 +48,11 @@ class RelayMessaging implements MessagingClient {
   /** Opens a stream for every topic so far; resolves once it is open. */
   private openStream(): Promise<void> {
     const topics = [...this.topics];
+    const relayAddress = this.options.relayAddress();
     // The browser sends Last-Event-ID when it reconnects a stream, but a new EventSource
     // cannot set headers: the relay also reads the id from the query.
     const resume = this.lastEventId ? `&lastEventId=${encodeURIComponent(this.lastEventId)}` : '';
-    const url = `${this.relayAddress}/push/events?topics=${topics
+    const url = `${relayAddress}/push/events?topics=${topics
       .map(encodeURIComponent)
       .join(',')}${resume}`;
     const next = new EventSource(url);
@@ -79,9 +79,7 @@ class RelayMessaging implements MessagingClient {
       next.addEventListener('error', () => {
         if (next.readyState === EventSource.CLOSED) {
           reject(
-            new Error(
-              `The push relay at ${this.relayAddress} refused topic(s) ${topics.join(', ')}`,
-            ),
+            new Error(`The push relay at ${relayAddress} refused topic(s) ${topics.join(', ')}`),
           );
         }
       });
@@ -121,17 +119,28 @@ class RelayMessaging implements MessagingClient {
     };
     const background = this.background;
     if (document.visibilityState === 'hidden') {
-      if (background) startUnobserved('background message', () => background(message));
+      if (background) reportFailure('background message', () => background(message));
     } else {
       for (const listener of this.foreground) listener(message);
     }
   }
 }
 
+/**
+ * Nobody waits for the background handler: its failure is written to the console as
+ * "<what> failed: ...", as the app writes the failures of its own unwaited work.
+ */
+function reportFailure(what: string, work: () => Promise<void>): void {
+  // The executor runs at once; a throw in it rejects as a failed promise would.
+  new Promise<void>((resolve) => resolve(work())).catch((error: unknown) => {
+    console.error(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
+
 let client: MessagingClient | null = null;
 
-export function getMessagingClient(): MessagingClient {
-  client ??= new RelayMessaging(getBuildSettings().serverAddress);
+export function getMessagingClient(options: MessagingOptions): MessagingClient {
+  client ??= new RelayMessaging(options);
   return client;
 }
 

@@ -51,10 +51,22 @@ export interface MessagingClient {
   onMessage(listener: MessageListener): void;
 }
 
+/**
+ * What the web build's client needs from the app: it takes its messages from the
+ * operator server's push relay, over one stream that should not compete with the app's
+ * first frames. The phone's client takes them from Firebase and ignores both.
+ */
+export interface MessagingOptions {
+  /** The push relay's address (the operator server's), read when a stream opens. */
+  relayAddress(): string;
+  /** The first stream opens only once this has settled. */
+  startAfter: Promise<void>;
+}
+
 export interface MessagingSeam {
   /**
-   * The same client every time within one execution context. Throws when the default
-   * app has not been initialised in this context.
+   * The same client every time within one execution context (made with the options of
+   * the first call). Throws when the default app has not been initialised in this context.
    */
-  getMessagingClient(): MessagingClient;
+  getMessagingClient(options: MessagingOptions): MessagingClient;
 }

@@ -61,16 +61,6 @@ class ExpoConnection implements SqliteConnection {
     return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
   }
 
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[][]> {
-    const statement = await this.prepare(sql);
-    const result = await statement.executeForRawResultAsync<SqlCell[]>([...params]);
-    try {
-      return (await result.getAllAsync()) as SqlCell[][];
-    } finally {
-      release(result);
-    }
-  }
-
   async queryFirstRow(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[] | null> {
     const statement = await this.prepare(sql);
     // Read synchronously: on the phone a direct call, on web a wait for the worker's

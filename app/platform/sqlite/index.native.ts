@@ -3,20 +3,14 @@
 // a second connection and begin a deferred transaction there; the store already runs
 // its statements one at a time, so its own connection is the one to lock.
 import { openExpoDatabase, type TransactionRunner } from './expo';
+import { inExclusiveTransaction } from './transaction';
 import type { SqliteConnection, SqliteSeam } from './types';
 
-const exclusive: TransactionRunner = async (db, task) => {
-  await db.execAsync('BEGIN EXCLUSIVE');
-  let result;
-  try {
-    result = await task();
-  } catch (error) {
-    if (await db.isInTransactionAsync()) await db.execAsync('ROLLBACK');
-    throw error;
-  }
-  await db.execAsync('COMMIT');
-  return result;
-};
+const exclusive: TransactionRunner = (db, task) =>
+  inExclusiveTransaction(
+    { exec: (sql) => db.execAsync(sql), inTransaction: () => db.isInTransactionAsync() },
+    task,
+  );
 
 export function openDatabase(path: string): Promise<SqliteConnection> {
   return openExpoDatabase(path, exclusive);

@@ -3,6 +3,7 @@
 // phone. Prepared statements are cached per SQL text.
 import Database from 'better-sqlite3';
 
+import { inExclusiveTransaction } from './transaction';
 import {
   userVersionStatement,
   type RunResult,
@@ -46,13 +47,8 @@ class NodeConnection implements SqliteConnection {
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[][]> {
-    // safeIntegers keeps SQLite's integer/real distinction: integers come back as bigint.
-    const statement = this.prepare(sql).raw(true).safeIntegers(true);
-    return statement.all(...bind(params)) as SqlCell[][];
-  }
-
   async queryFirstRow(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[] | null> {
+    // safeIntegers keeps SQLite's integer/real distinction: integers come back as bigint.
     const statement = this.prepare(sql).raw(true).safeIntegers(true);
     return (statement.get(...bind(params)) as SqlCell[] | undefined) ?? null;
   }
@@ -65,17 +61,14 @@ class NodeConnection implements SqliteConnection {
     this.db.exec(userVersionStatement(version));
   }
 
-  async exclusiveTransaction<T>(task: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
-    this.db.exec('BEGIN EXCLUSIVE');
-    let result: T;
-    try {
-      result = await task(this);
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      throw error;
-    }
-    this.db.exec('COMMIT');
-    return result;
+  exclusiveTransaction<T>(task: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
+    const steps = {
+      exec: (sql: string) => {
+        this.db.exec(sql);
+      },
+      inTransaction: () => this.db.inTransaction,
+    };
+    return inExclusiveTransaction(steps, () => task(this));
   }
 
   async close(): Promise<void> {

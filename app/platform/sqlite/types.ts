@@ -19,11 +19,10 @@ export interface RunResult {
 export interface SqliteExecutor {
   /** Runs one statement with positional `?` parameters. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
-  /** Runs one query; each row is the list of its column values, in column order. */
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlCell[][]>;
   /**
-   * Runs one query for its first row only (null when it has none), in as few trips to
-   * the driver as it allows: the store's counts ask for exactly one row.
+   * Runs one query for its first row only (null when it has none; the row is the list
+   * of its column values, in column order), in as few trips to the driver as it allows:
+   * the store's counts ask for exactly one row.
    */
   queryFirstRow(sql: string, params?: readonly SqlValue[]): Promise<SqlCell[] | null>;
   /** The file's stored schema version (PRAGMA user_version). */

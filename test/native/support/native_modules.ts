@@ -2,6 +2,7 @@
 // registry (globalThis.expo.modules, read first by requireNativeModule). Import it
 // before anything that loads expo-sqlite, expo-constants or the documents seam.
 import { ExpoSQLite } from './expo_sqlite_native';
+import { LAN_SERVER_ADDRESS, TEST_API_KEY } from '../../support/settings';
 
 type Modules = Record<string, unknown>;
 const modules = (globalThis as unknown as { expo: { modules: Modules } }).expo.modules;
@@ -11,8 +12,8 @@ export const fileSystemModule: { documentDirectory: string | null } = { document
 
 /** The settings every test build carries. */
 export const BUILD_SETTINGS = {
-  serverAddress: 'http://192.168.1.20:8069',
-  apiKey: '123e4567-e89b-42d3-a456-426614174000',
+  serverAddress: LAN_SERVER_ADDRESS,
+  apiKey: TEST_API_KEY,
 };
 
 // expo-constants' native module: the app config embedded in the build by prebuild,

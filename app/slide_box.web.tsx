@@ -1,4 +1,4 @@
-// Web build: the slide as a CSS animation of the box's own width, run by the browser.
+// The screen stack's slide in the web build: a CSS animation of the box's own width, run by the browser.
 // The end is told by a timer of the same length. The animation starts one frame in:
 // its first frame at 0 would lie wholly outside the window, so the screen would first
 // show a frame later; a 60 Hz frame's worth of the slide is skipped instead, and the
@@ -6,9 +6,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { TRANSITION_MS, type SlideProps, type SlideSeam } from './types';
-
-export { TRANSITION_MS };
+import { TRANSITION_MS, type SlideBoxVariant, type SlideProps } from './slide_box_types';
 
 /** The part of the slide skipped at its start: one frame at 60 Hz. */
 export const SKIPPED_MS = 16;
@@ -18,9 +16,8 @@ export function SlideBox({ entering, onEntered, covered, background, children }:
     if (!entering) return;
     const timer = setTimeout(onEntered, TRANSITION_MS - SKIPPED_MS);
     return () => clearTimeout(timer);
-    // Once per mount: a box enters only when it first comes up.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Once per mount: a box enters only when it first comes up (its props stay).
+  }, [entering, onEntered]);
 
   return (
     <View
@@ -51,4 +48,4 @@ const styles = StyleSheet.create({
   } as ViewStyle,
 });
 
-({ SlideBox }) satisfies SlideSeam;
+({ SlideBox }) satisfies SlideBoxVariant;

@@ -1,10 +1,15 @@
-// Web build: the sweep as a CSS animation of the segment's own translation, which the
-// browser runs off the page's script; the phone's Animated sweep would run script and
-// restyle the segment at every frame, beside the page load and the screen's slide. The
-// same path and pace: from just outside the track's start to its end, eased in and out.
+// Web build: the progress bar's sweep as a CSS animation of the segment's own
+// translation, which the browser runs off the page's script; an Animated sweep would run
+// script and restyle the segment at every frame, beside the page load and the screen's
+// slide. From just outside the track's start to its end, eased in and out.
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { SEGMENT_FRACTION, SWEEP_MS, type SweepProps, type SweepSeam } from './types';
+import {
+  SEGMENT_FRACTION,
+  SWEEP_MS,
+  type SweepProps,
+  type SweepVariant,
+} from './progress_sweep_types';
 
 export function SweepingSegment({ color, testID }: SweepProps) {
   return <View testID={testID} style={[styles.segment, { backgroundColor: color }]} />;
@@ -32,4 +37,4 @@ const styles = StyleSheet.create({
   } as ViewStyle,
 });
 
-({ SweepingSegment }) satisfies SweepSeam;
+({ SweepingSegment }) satisfies SweepVariant;

@@ -1,11 +1,10 @@
-// Phone and Node tests (Metro picks this file for Android and iOS, as there is no
-// .native variant): the slide as an Animated translation by the window's width.
+// The screen stack's slide on the phone and in the tests (Metro picks this file for
+// Android and iOS, as there is no .native variant): an Animated translation by the
+// window's width.
 import { useEffect, useState } from 'react';
 import { Animated, Dimensions, Easing, Platform, StyleSheet } from 'react-native';
 
-import { TRANSITION_MS, type SlideProps, type SlideSeam } from './types';
-
-export { TRANSITION_MS };
+import { TRANSITION_MS, type SlideBoxVariant, type SlideProps } from './slide_box_types';
 
 export function SlideBox({ entering, onEntered, covered, background, children }: SlideProps) {
   const [offset] = useState(
@@ -20,9 +19,8 @@ export function SlideBox({ entering, onEntered, covered, background, children }:
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     }).start(() => onEntered());
-    // Once per mount: a box enters only when it first comes up.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // Once per mount: a box enters only when it first comes up (its props stay).
+  }, [entering, offset, onEntered]);
 
   return (
     <Animated.View
@@ -37,4 +35,4 @@ export function SlideBox({ entering, onEntered, covered, background, children }:
   );
 }
 
-({ SlideBox }) satisfies SlideSeam;
+({ SlideBox }) satisfies SlideBoxVariant;

@@ -1,0 +1,21 @@
+// How a GET through this seam fails: the kinds that the app's configuration fetch also
+// reports (app/wire_errors.ts hands them on beside its own).
+
+/** The answer's bytes or text are not in the expected format: bad Content-Type, bytes
+ *  the charset cannot decode, text that is not JSON. */
+export class FormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FormatError';
+  }
+}
+
+/** The HTTP client could not get a complete answer: connection refused or reset, host
+ *  not resolved, an answer that is not HTTP, or a body cut short. The client's own error
+ *  is the cause. */
+export class ConnectionError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ConnectionError';
+  }
+}
