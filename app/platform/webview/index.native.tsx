@@ -128,8 +128,10 @@ export function PlatformWebView(props: WebViewProps) {
       loadUrl(url: string) {
         const target = resolveAgainst(url, shownUrl.current);
         if (target === shownUrl.current) {
-          // Both platforms skip a load of the URL shown; a reload loads it again.
-          view.current?.reload();
+          // Both platforms skip a load of the URL shown; a reload loads it again. The
+          // native command, not the library's reload(), which also covers the page
+          // with its loading overlay: this load stays under the progress bar too.
+          if (native.instance) Commands.reload(native.instance);
         } else if (Platform.OS === 'android') {
           if (native.instance) Commands.loadUrl(native.instance, target);
         } else {
