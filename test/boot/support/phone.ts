@@ -53,6 +53,12 @@ export class Phone {
 
   constructor(readonly platform: Platform) {
     this.context = vm.createContext({});
+    // What V8 has and Hermes does not: a console before React Native's own (whose
+    // polyfill keeps any method it finds), WebAssembly and shared memory.
+    vm.runInContext(
+      'for (const name of ["console", "WebAssembly", "SharedArrayBuffer", "Atomics"]) delete globalThis[name];',
+      this.context,
+    );
     vm.runInContext(HERMES_BUILTINS, this.context);
     const realm = vm.runInContext(
       `({ Object, Array, Promise, Error, ArrayBuffer, Uint8Array, JSON,
