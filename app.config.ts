@@ -4,6 +4,7 @@ import 'tsx/cjs';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { ICON_FONT_FILE } from './config/icon_font';
+import { readIdentity } from './config/identity';
 import {
   APS_ENVIRONMENT_ENV,
   checkApsEnvironment,
@@ -19,23 +20,25 @@ import { assertWebViewPatched } from './plugins/webview_patch';
 
 // The build stops here, naming the setting, when SERVER_ADDRESS or API_KEY is
 // missing or malformed, when APS_ENVIRONMENT is neither "development" nor
-// "production", or when a Firebase file setting names no file; and naming the files,
-// when react-native-webview lacks our patch.
+// "production", when APP_ID, APP_NAME or EAS_PROJECT_ID is given but malformed, or
+// when a Firebase file setting names no file; and naming the files, when
+// react-native-webview lacks our patch.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = readSettings(process.env);
+  const identity = readIdentity(process.env);
   const apsEnvironment = checkApsEnvironment(process.env[APS_ENVIRONMENT_ENV]);
   const firebaseFiles = readFirebaseFiles(process.env, projectRoot);
   assertWebViewPatched(projectRoot);
   const base: ExpoConfig = {
     ...config,
-    name: 'Quillmere System',
+    name: identity.appName,
     slug: 'quillmere-system',
     version: '1.0.0',
     orientation: 'default',
     userInterfaceStyle: 'light',
     platforms: ['android', 'ios', 'web'],
     android: {
-      package: 'com.quillmere.system',
+      package: identity.appId,
       // Asked for at every launch (Android 13+ makes it a run-time permission).
       permissions: ['android.permission.POST_NOTIFICATIONS'],
       // The template's defaults that this app never uses (it keeps its files private).
@@ -46,7 +49,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
     },
     ios: {
-      bundleIdentifier: 'com.quillmere.system',
+      bundleIdentifier: identity.appId,
       // Lets iOS wake the app for background messages (content-available).
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
       // Without it iOS gives the app no push token and delivers no push at all.
@@ -73,7 +76,12 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-font', { fonts: [ICON_FONT_FILE] }],
     ],
     web: { bundler: 'metro', output: 'single' },
-    extra: { serverAddress: settings.serverAddress, apiKey: settings.apiKey },
+    extra: {
+      serverAddress: settings.serverAddress,
+      apiKey: settings.apiKey,
+      // Where `eas init` keeps the link of the builds to their EAS project.
+      ...(identity.easProjectId ? { eas: { projectId: identity.easProjectId } } : {}),
+    },
   };
   const withCleartext = withScopedCleartext(base, { host: serverHost(settings.serverAddress) });
   const withPlugins = withNotificationIcon(withMediaCapture(withLinkQueries(withCleartext)));
