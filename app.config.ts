@@ -74,6 +74,10 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // The top bar's icon font goes into the app (Android assets/fonts, iOS UIAppFonts),
       // so the phone draws the icons from the first frame with no load at run time.
       ['expo-font', { fonts: [ICON_FONT_FILE] }],
+      // Dark status-bar icons over the white screens, set in the app's theme (Android
+      // windowLightStatusBar) and Info.plist (UIStatusBarStyleDarkContent): nothing at
+      // run time. userInterfaceStyle reaches Android through expo-system-ui.
+      ['expo-status-bar', { style: 'dark' }],
     ],
     web: { bundler: 'metro', output: 'single' },
     extra: {
