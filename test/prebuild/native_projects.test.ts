@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import plist from '@expo/plist';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
 import { PRIMARY_BLUE } from '../../app/theme';
 import { ANDROID_ICON_FONT_FAMILY, ICON_FONT_FILE } from '../../config/icon_font';
@@ -31,6 +31,7 @@ import {
   expectAndroidMediaCapture,
   expectIosMediaCapture,
 } from '../support/media_capture_expectations';
+import { addLocalNetworkingPhase, LOCAL_NETWORKING_PHASE } from '../../plugins/scoped_cleartext';
 import { readPng } from '../support/png';
 
 const ROOT = join(__dirname, '..', '..');
@@ -275,6 +276,49 @@ describe('an operator build (both Firebase files)', () => {
 
     test('camera and microphone usage descriptions', () => {
       expectIosMediaCapture(infoPlist(run));
+    });
+
+    test('Debug builds, and only they, may also reach the local network (Metro)', () => {
+      const project = IOSConfig.XcodeUtils.getPbxproj(run.dir);
+      const phases = Object.values(
+        project.hash.project.objects.PBXShellScriptBuildPhase as Record<string, any>,
+      ).filter((phase) => phase?.name === `"${LOCAL_NETWORKING_PHASE}"`);
+      expect(phases).toHaveLength(1);
+      // Ordered after Xcode has processed the Info.plist, which it edits.
+      expect(phases[0].inputPaths).toEqual(['"$(TARGET_BUILD_DIR)/$(INFOPLIST_PATH)"']);
+      // Once only, however often prebuild runs.
+      addLocalNetworkingPhase(project);
+      expect(
+        Object.values(project.hash.project.objects.PBXShellScriptBuildPhase as object).filter(
+          (phase) => phase?.name === `"${LOCAL_NETWORKING_PHASE}"`,
+        ),
+      ).toHaveLength(1);
+
+      // The phase's script run as Xcode runs it, on a copy of the generated Info.plist.
+      const script = (JSON.parse(phases[0].shellScript) as string).replaceAll(
+        '/usr/libexec/PlistBuddy',
+        `${process.execPath} ${join(__dirname, '..', 'support', 'plistbuddy.mjs')}`,
+      );
+      const release = infoPlist(run).NSAppTransportSecurity;
+      const built = (configuration: string) => {
+        const dir = mkdtempSync(join(tmpdir(), 'ios-build-'));
+        try {
+          writeFileSync(join(dir, 'Info.plist'), read(run, `ios/${iosProject(run)}/Info.plist`));
+          execFileSync('/bin/sh', ['-c', script], {
+            env: {
+              ...process.env,
+              CONFIGURATION: configuration,
+              TARGET_BUILD_DIR: dir,
+              INFOPLIST_PATH: 'Info.plist',
+            },
+          });
+          return plist.parse(readFileSync(join(dir, 'Info.plist'), 'utf8')).NSAppTransportSecurity;
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      };
+      expect(built('Debug')).toEqual({ ...release, NSAllowsLocalNetworking: true });
+      expect(built('Release')).toEqual(release);
     });
 
     test('dark status-bar icons app-wide, light appearance', () => {
