@@ -12,6 +12,7 @@ import {
   serverHost,
 } from './config/settings';
 import { readFirebaseFiles, withFirebaseFiles } from './plugins/firebase_files';
+import { withGeolocation } from './plugins/geolocation';
 import { withLinkQueries } from './plugins/link_queries';
 import { withMediaCapture } from './plugins/media_capture';
 import { withNotificationIcon } from './plugins/notification_icon';
@@ -88,6 +89,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
   };
   const withCleartext = withScopedCleartext(base, { host: serverHost(settings.serverAddress) });
-  const withPlugins = withNotificationIcon(withMediaCapture(withLinkQueries(withCleartext)));
+  const withPlugins = withNotificationIcon(
+    withGeolocation(withMediaCapture(withLinkQueries(withCleartext))),
+  );
   return withFirebaseFiles(withPlugins, firebaseFiles);
 };

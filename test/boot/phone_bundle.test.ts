@@ -146,6 +146,8 @@ describe.each<Platform>(['android', 'ios'])('the %s bundle', (platform) => {
     expect(webViewOf(phone.fabric.nodes(commit!.root))?.props).toMatchObject({
       newSource: { uri: CALLBACK_URL },
       mediaCaptureOrigin: serverAddress,
+      geolocationOrigin: serverAddress,
+      geolocationEnabled: true,
       launchPrefixes: LAUNCH_PREFIXES,
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: false,

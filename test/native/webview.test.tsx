@@ -127,6 +127,9 @@ describe(`home screen on ${Platform.OS}`, () => {
     await showHome();
     const props = recorder.props();
     expect(props.mediaCaptureOrigin).toBe(SERVER);
+    // Android's location prompt takes the same one origin (iOS's view ignores the prop).
+    expect(props.geolocationOrigin).toBe(SERVER);
+    expect(props.geolocationEnabled).toBe(true);
     expect(props.launchPrefixes).toEqual([
       'https://api.whatsapp.com/',
       'https://wa.me/',

@@ -31,6 +31,7 @@ import {
   expectAndroidMediaCapture,
   expectIosMediaCapture,
 } from '../support/media_capture_expectations';
+import { LOCATION_FEATURE, LOCATION_PERMISSIONS } from '../../plugins/geolocation';
 import { addLocalNetworkingPhase, LOCAL_NETWORKING_PHASE } from '../../plugins/scoped_cleartext';
 import { readPng } from '../support/png';
 
@@ -184,6 +185,7 @@ const FIREBASE_ENV = {
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
+  ...LOCATION_PERMISSIONS,
 ];
 const ANDROID_REFUSED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -388,6 +390,16 @@ describe('an operator build (both Firebase files)', () => {
 
     test('camera and microphone declared, the devices optional', () => {
       expectAndroidMediaCapture(manifest);
+    });
+
+    test('the location declared for the web view, the hardware optional', () => {
+      const declared = (manifest.manifest['uses-permission'] ?? [])
+        .filter((p) => p.$['tools:node'] !== 'remove')
+        .map((p) => p.$['android:name']);
+      expect(declared).toEqual(expect.arrayContaining(LOCATION_PERMISSIONS));
+      expect(manifest.manifest['uses-feature']).toContainEqual({
+        $: { 'android:name': LOCATION_FEATURE, 'android:required': 'false' },
+      });
     });
 
     test('dark status-bar icons in the app theme; expo-system-ui holds the light appearance', () => {

@@ -3,8 +3,9 @@
 // origin list is opened to '*' so it never decides or launches anything itself).
 // Pages are loaded without script in the page: Android's native load command, a
 // changed source on iOS, a reload for the page already shown. Camera and microphone
-// are answered natively, for `grantedOrigin` only, and Android cancels a late-answered
-// navigation to a launch prefix (both through our patch of react-native-webview).
+// (and on Android the location) are answered natively, for `grantedOrigin` only, and
+// Android cancels a late-answered navigation to a launch prefix (all through our patch
+// of react-native-webview).
 import {
   forwardRef,
   useCallback,
@@ -167,6 +168,7 @@ export function PlatformWebView(props: WebViewProps) {
       component: native.Component,
       props: {
         mediaCaptureOrigin: grantedOrigin ?? '',
+        geolocationOrigin: grantedOrigin ?? '',
         launchPrefixes,
       } satisfies Partial<NativeProps>,
     }),
