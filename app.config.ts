@@ -5,6 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { ICON_FONT_FILE } from './config/icon_font';
 import { readIdentity } from './config/identity';
+import { LAUNCH_IMAGE_WIDTH } from './config/launch_image';
 import {
   APS_ENVIRONMENT_ENV,
   checkApsEnvironment,
@@ -62,13 +63,14 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       // and its pod install hook (firebase_spm.rb) refuses static pod linkage.
       ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
       // The native launch screen shows the splash screen's loading image on its white
-      // ground, and the app holds it until that image has loaded (no blank frame).
+      // ground, at the size and place the app's splash draws it, and the app holds it
+      // until that image has loaded (no blank frame, no jump).
       [
         'expo-splash-screen',
         {
           image: './assets/loadingdua.png',
           backgroundColor: '#ffffff',
-          imageWidth: 240,
+          imageWidth: LAUNCH_IMAGE_WIDTH,
           resizeMode: 'contain',
         },
       ],

@@ -2,12 +2,14 @@
 // context whose native side records what the libraries' native code would be asked
 // (test/boot/support), against the real operator server and a real SQLite file. Every
 // step goes through the bundle: native calls in, native events and taps out.
+import { LAUNCH_IMAGE_WIDTH } from '../../config/launch_image';
 import { startOperatorServer, type OperatorServer } from '../../server/app';
 import { request } from '../support/operator_request';
 import { boot, Device, type DeviceOptions } from './support/device';
 import { exportedApp } from './support/exported_app';
-import type { ShadowNode } from './support/fabric';
+import { WINDOW, type ShadowNode } from './support/fabric';
 import type { Platform } from './support/phone';
+import { INSETS } from './support/view_modules';
 
 const APP = exportedApp();
 const { serverAddress, apiKey } = APP.appConfig.extra as { serverAddress: string; apiKey: string };
@@ -102,6 +104,14 @@ describe.each<Platform>(['android', 'ios'])('the %s bundle', (platform) => {
     // and the permission prompt is over it; nothing is subscribed before the answer.
     const image = phone.fabric.byTestId('splash-loading-image');
     expect(image?.viewName).toBe('RCTImageView');
+    // At the native launch screen's size (expo-splash-screen's imageWidth), centred on the
+    // window as that one is: its window-sized box moved off the safe area's centre.
+    expect(image?.props).toMatchObject({ width: LAUNCH_IMAGE_WIDTH, height: LAUNCH_IMAGE_WIDTH });
+    const insets = INSETS[platform];
+    expect(phone.fabric.byTestId('splash-loading-image-box')?.props).toMatchObject({
+      ...WINDOW,
+      transform: [{ translateX: 0 }, { translateY: (insets.bottom - insets.top) / 2 }],
+    });
     expect(phone.expo.splash.shown).toBe(true);
     expect(phone.firebase.record.promptsShown).toEqual([notificationPrompt]);
     expect(phone.firebase.record.subscriptions).toEqual([]);

@@ -22,6 +22,7 @@ import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 import { PRIMARY_BLUE } from '../../app/theme';
 import { ANDROID_ICON_FONT_FAMILY, ICON_FONT_FILE } from '../../config/icon_font';
 import { DEFAULT_APP_ID, DEFAULT_APP_NAME } from '../../config/identity';
+import { LAUNCH_IMAGE_WIDTH } from '../../config/launch_image';
 import {
   NOTIFICATION_COLOR,
   NOTIFICATION_COLOR_RESOURCE,
@@ -125,6 +126,12 @@ function embeddedConfig(run: Prebuild): { text: string; config: Record<string, a
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/** A PNG file's width and height, from its header. */
+function pngSize(file: string): [number, number] {
+  const header = readFileSync(file).subarray(16, 24);
+  return [header.readUInt32BE(0), header.readUInt32BE(4)];
 }
 
 /** The identity each native project was generated with. */
@@ -337,6 +344,23 @@ describe('an operator build (both Firebase files)', () => {
       expect(infoPlist(run).UILaunchStoryboardName).toBe('SplashScreen');
     });
 
+    test('the launch picture is the app splash size, centred on the screen', () => {
+      const storyboard = read(run, 'ios/QuillmereSystem/SplashScreen.storyboard');
+      const side = LAUNCH_IMAGE_WIDTH;
+      expect(storyboard).toContain(
+        `<image name="SplashScreenLogo" width="${side}" height="${side}"/>`,
+      );
+      for (const axis of ['centerX', 'centerY']) {
+        expect(storyboard).toMatch(
+          new RegExp(
+            `firstItem="EXPO-SplashScreen" firstAttribute="${axis}" secondItem="EXPO-ContainerView" secondAttribute="${axis}"`,
+          ),
+        );
+      }
+      const imageSet = 'ios/QuillmereSystem/Images.xcassets/SplashScreenLogo.imageset';
+      expect(pngSize(join(run.dir, imageSet, 'image@3x.png'))).toEqual([side * 3, side * 3]);
+    });
+
     test('the icon font is a resource of the app, listed in UIAppFonts', () => {
       const file = basename(ICON_FONT_FILE);
       expect(infoPlist(run).UIAppFonts).toEqual([file]);
@@ -370,6 +394,18 @@ describe('an operator build (both Firebase files)', () => {
       expect(read(run, 'android/app/src/main/AndroidManifest.xml')).toContain(
         'android:theme="@style/Theme.App.SplashScreen"',
       );
+    });
+
+    test('the splash icon is the 288 dp canvas of Android 12+, the picture drawn in it', () => {
+      // expo-splash-screen centres the picture at imageWidth in the canvas that Android's
+      // splash screen draws its icon in (288 dp; xxxhdpi is 4 px to the dp).
+      const logo = 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png';
+      expect(pngSize(join(run.dir, logo))).toEqual([288 * 4, 288 * 4]);
+      const { plugins } = embeddedConfig(run).config;
+      expect(plugins).toContainEqual([
+        'expo-splash-screen',
+        expect.objectContaining({ imageWidth: LAUNCH_IMAGE_WIDTH }),
+      ]);
     });
 
     test('the icon font is an asset under the name the app draws with', () => {
