@@ -75,6 +75,11 @@ export class Device {
         host === serverHost ? { host: '127.0.0.1', port: options.serverPort } : null,
       latencyMs: options.latencyMs ?? 0,
     });
+    // SplashScreenManager hides the native splash when the app's content first appears,
+    // unless JavaScript has asked it to wait.
+    this.phone.fabric.onCommit.push(() => {
+      if (this.phone.fabric.commits.length === 1) this.expo.contentAppeared();
+    });
     this.views = installViewModules(this.phone, { hasWindow: () => this.hasActivity });
     this.firebase = installFirebaseModules(this.phone, {
       hasActivity: () => this.hasActivity,

@@ -16,8 +16,9 @@ import type { NativeModule, Phone } from './phone';
 type AnyFunction = (...args: unknown[]) => unknown;
 
 /**
- * An AsyncFunction of an Expo module: `work` runs now (on the native side), and its
- * result or failure reaches JavaScript as a task of the JavaScript thread.
+ * An AsyncFunction of an Expo module: `work` starts on the native side as soon as
+ * JavaScript has called, and its result or failure reaches JavaScript as a task of the
+ * JavaScript thread.
  */
 export function asyncFunction(phone: Phone, work: AnyFunction): AnyFunction {
   return (...args) =>

@@ -43,6 +43,8 @@ export const WINDOW = { width: 390, height: 844 } as const;
 export class FabricRecorder {
   readonly commits: Commit[] = [];
   readonly commands: { tag: number; viewName: string; command: string; args: unknown[] }[] = [];
+  /** Told of each commit as it is made (the mounting layer: the app's content appears). */
+  readonly onCommit: ((commit: Commit) => void)[] = [];
   private eventHandler: ((target: unknown, type: string, payload: object) => void) | null = null;
   private currentEventPriority: number = EVENT_PRIORITY.default;
 
@@ -87,7 +89,9 @@ export class FabricRecorder {
         set.push(child);
       },
       completeRoot: (surfaceId: number, children: ShadowNode[]) => {
-        this.commits.push({ surfaceId, root: [...children], at: this.thread.now });
+        const commit = { surfaceId, root: [...children], at: this.thread.now };
+        this.commits.push(commit);
+        this.onCommit.forEach((listener) => listener(commit));
       },
       registerEventHandler: (handler: (target: unknown, type: string, payload: object) => void) => {
         this.eventHandler = handler;
