@@ -148,7 +148,7 @@ describe.each<Platform>(['android', 'ios'])('the %s bundle', (platform) => {
 
     // The permission prompt is left unanswered: the move does not wait for it.
     await phone.thread.advanceTo(arrived! + MOVE_DELAY_MS - 1);
-    expect(webViewOf(phone.fabric.current())).toBeUndefined();
+    expect(webViewOf(phone.fabric.nodes())).toBeUndefined();
     expect(phone.fabric.byTestId('splash-loading-image')).toBeDefined();
     await phone.thread.advance(1);
     const commit = phone.fabric.commits.find((c) => webViewOf(phone.fabric.nodes(c.root)));
