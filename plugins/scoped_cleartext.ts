@@ -83,8 +83,9 @@ export const LOCAL_NETWORKING_PHASE = 'Allow local networking in development bui
 /**
  * The phase's script. iOS has one Info.plist for every build configuration, so the
  * exception goes into the Debug build's processed copy (which Xcode signs after the
- * phases have run): Metro on the developer's machine is reached over plain HTTP, also
- * by IP address, which ATS covers from iOS 17 on. Release builds keep the one host.
+ * phases have run): Metro on the developer's machine is reached over plain HTTP, by its
+ * local name or IP address, which the template's NSAllowsLocalNetworking allowed before
+ * the exception replaced it. Release builds keep the one host.
  */
 export const LOCAL_NETWORKING_SCRIPT = [
   // Debug configurations, told apart as React Native's bundling phase tells them.
