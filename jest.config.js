@@ -1,6 +1,7 @@
 // Logic in Node against real SQLite files and real HTTP servers on 127.0.0.1; screens
 // under the React Native preset with Testing Library; the phone variants under the
-// iOS and Android presets; the generated native projects; the web build in chromium.
+// iOS and Android presets; the generated native projects; the exported phone bundles
+// booted in a recording V8 phone; the web build in chromium.
 // content-type ships only as an ES module, so the node and ui projects transform it; the
 // node project also transforms expo's TextDecoder (TypeScript source), which its tests run.
 const expoPreset = require('jest-expo/jest-preset');
@@ -49,6 +50,18 @@ module.exports = {
       testMatch: ['<rootDir>/test/prebuild/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
+    },
+    {
+      // The exported phone bundles (plain JavaScript of the Hermes export's step), each run
+      // in a fresh V8 context with a recording native side, against the operator server.
+      displayName: 'boot',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/boot/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!content-type/)'],
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
+      globalSetup: '<rootDir>/test/boot/global_setup.ts',
+      globalTeardown: '<rootDir>/test/boot/global_teardown.ts',
     },
     {
       // The web build in chromium, served by the operator server (e2e/global_setup.ts:

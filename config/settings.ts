@@ -26,9 +26,13 @@ export type ApsEnvironment = 'development' | 'production';
  */
 export const DEFAULT_APS_ENVIRONMENT: ApsEnvironment = 'production';
 
+/** Every build setting by its name in the config, for errors that name it. */
+export type SettingName =
+  keyof ServerSettings | 'apsEnvironment' | 'appId' | 'appName' | 'easProjectId';
+
 export class SettingError extends Error {
   constructor(
-    readonly setting: keyof ServerSettings | 'apsEnvironment',
+    readonly setting: SettingName,
     message: string,
   ) {
     super(message);
@@ -38,7 +42,8 @@ export class SettingError extends Error {
 
 const HOST_LABEL = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** A lower-case UUID text of 36 characters. */
+export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 function isHost(host: string): boolean {
   const ip = IPV4.exec(host);

@@ -96,19 +96,40 @@ export const withFirebaseFiles: ConfigPlugin<FirebaseFiles> = (config, files) =>
       },
     ]);
   }
-  config = {
-    ...config,
-    android: { ...config.android, googleServicesFile: files.android },
-    ios: { ...config.ios, googleServicesFile: files.ios },
-  };
   // The messaging plugin names @drawable/notification_icon and
   // @color/notification_icon_color in the manifest (the colour with tools:replace over
   // the library's own entry); withNotificationIcon writes both resources. It only
   // checks that an icon is given: the drawables come from our own plugin.
-  return withRnFirebaseMessaging(withRnFirebaseApp(config, {}), {
+  config = withRnFirebaseMessaging(withRnFirebaseApp(config, {}), {
     android: {
       notificationIcon: './assets/notification_icon/xxxhdpi.png',
       notificationColor: NOTIFICATION_COLOR,
     },
   });
+  return withFilePathsWhileGenerating(config, files);
+};
+
+/**
+ * Hands each file's path (googleServicesFile, which the plugins that copy it read from
+ * the config given to their mods) to the generation of the native projects only. A
+ * dangerous mod added last runs first (before every other mod of its platform, whose
+ * config it passes on), so all of them see the path; the config that the app embeds
+ * (expo-constants evaluates app.config.ts without running mods) carries no path of
+ * the build machine.
+ */
+const withFilePathsWhileGenerating: ConfigPlugin<FirebaseFiles> = (config, files) => {
+  config = withDangerousMod(config, [
+    'android',
+    (mod) => {
+      mod.android = { ...mod.android, googleServicesFile: files.android };
+      return mod;
+    },
+  ]);
+  return withDangerousMod(config, [
+    'ios',
+    (mod) => {
+      mod.ios = { ...mod.ios, googleServicesFile: files.ios };
+      return mod;
+    },
+  ]);
 };

@@ -13,11 +13,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 repo="$(pwd -P)"
 
-# Demo settings unless the caller gives real ones; the bundle carries them as Expo config.
-# The port is SERVER_PORT (config/settings.ts) and the key the tests' TEST_API_KEY
-# (test/support/settings.ts), written out here as a shell script cannot import them.
-export SERVER_ADDRESS="${SERVER_ADDRESS:-http://127.0.0.1:8069}"
-export API_KEY="${API_KEY:-123e4567-e89b-42d3-a456-426614174000}"
 export EXPO_NO_TELEMETRY=1
 
 out="${1:-$(mktemp -d "${TMPDIR:-/tmp}/phone-export-XXXXXX")}"
@@ -70,10 +65,8 @@ module.exports = config;
 JS
 
 expo="$repo/node_modules/.bin/expo"
-# The icon font is cut down to the glyphs in use (the phone builds embed it at prebuild;
-# a stale copy fails test/node/subset_icons.test.ts).
-npx tsx scripts/subset_icons.ts >&2
-"$expo" export --platform android --platform ios --output-dir "$out" --clear >&2
+# The app's bundles, exported as the boot test exports them (there without bytecode).
+scripts/export_phone.sh "$out"
 (cd "$blank" && "$expo" export --platform android --platform ios --output-dir "$blank/dist" --clear >&2)
 
 # The limit the app keeps to (it replaced React Navigation to stay within it).

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { ActivityIndicator, Platform } from 'react-native';
 
 import { HomeInAppWebView } from '../../app/home_ianappwebview';
 import { grantedOrigin, launchPrefixes } from '../../app/link_policy';
@@ -115,18 +115,24 @@ describe(`home screen on ${Platform.OS}`, () => {
     expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
   });
 
-  test('Home on the page shown reloads it', async () => {
+  test('Home on the page shown reloads it under the progress bar, with no loading overlay', async () => {
     await showHome();
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     await act(async () => {});
     expect(recorder.commands.map(([name]) => name)).toEqual(['reload']);
     expect(loadsSent()).toEqual([]);
+    // The library's reload() would have put its ActivityIndicator over the page.
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBe(0);
+    expect(screen.getByTestId('progress-bar')).toBeTruthy();
   });
 
   test('the permission origin and the launch prefixes reach the native view', async () => {
     await showHome();
     const props = recorder.props();
     expect(props.mediaCaptureOrigin).toBe(SERVER);
+    // Android's location prompt takes the same one origin (iOS's view ignores the prop).
+    expect(props.geolocationOrigin).toBe(SERVER);
+    expect(props.geolocationEnabled).toBe(true);
     expect(props.launchPrefixes).toEqual([
       'https://api.whatsapp.com/',
       'https://wa.me/',

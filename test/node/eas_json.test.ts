@@ -1,8 +1,10 @@
 // eas.json read by the build service's own loader (@expo/eas-json), which checks it
 // against its schema: three profiles, each taking the settings and the Firebase files
-// from its environment on the build service, none of them written here.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// from its environment on the build service, none of them written here, and each on
+// the project's Node and our SDK's prebuild template through the base they extend.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
@@ -15,12 +17,44 @@ import {
 const ROOT = join(__dirname, '..', '..');
 const accessor = EasJsonAccessor.fromProjectPath(ROOT);
 
-test('has the development, preview and production profiles', async () => {
+const PROFILES = ['development', 'preview', 'production'];
+const packedTemplate = execFileSync(join(ROOT, 'scripts', 'pack_prebuild_template.sh'), {
+  encoding: 'utf8',
+}).trim();
+
+test('has the development, preview and production profiles, and the base they extend', async () => {
   expect((await EasJsonUtils.getBuildProfileNamesAsync(accessor)).sort()).toEqual([
-    'development',
-    'preview',
-    'production',
+    'base',
+    ...PROFILES,
   ]);
+  const raw = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')).build;
+  for (const name of PROFILES) expect(raw[name].extends).toBe('base');
+});
+
+describe.each(PROFILES)('the %s profile builds', (name) => {
+  test.each([Platform.ANDROID, Platform.IOS])(
+    'for %s on the project’s Node, from our SDK’s prebuild template',
+    async (platform) => {
+      const profile = await EasJsonUtils.getBuildProfileAsync(accessor, platform, name);
+      const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+      const [major, minor, patch] = (profile.node ?? '').split('.').map(Number);
+      // The lowest version package.json's engines ("^20.19.4") allows, of .nvmrc's major.
+      expect(`^${profile.node}`).toBe(pkg.engines.node);
+      expect([major, minor, patch]).toEqual([
+        Number(readFileSync(join(ROOT, '.nvmrc'), 'utf8').trim()),
+        19,
+        4,
+      ]);
+      // expo's CLI takes a --template value with a slash that does not begin with "." or
+      // "/" for a GitHub repository: the path must begin with "./".
+      const template = /--template (\S+)/.exec(profile.prebuildCommand ?? '')?.[1];
+      expect(template).toMatch(/^\.\//);
+      expect(profile.prebuildCommand).toMatch(/^prebuild --no-install /);
+      // The tarball that the install's postinstall step packs.
+      expect(resolve(ROOT, template!)).toBe(packedTemplate);
+      expect(existsSync(packedTemplate)).toBe(true);
+    },
+  );
 });
 
 describe.each(['development', 'preview', 'production'])('the %s profile', (name) => {

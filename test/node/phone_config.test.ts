@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { readFirebaseFiles } from '../../plugins/firebase_files';
+import { addLocationPermissions } from '../../plugins/geolocation';
 import { addLinkQueries, addQueriesSchemes } from '../../plugins/link_queries';
 import { addMediaPermissions, addUsageDescriptions } from '../../plugins/media_capture';
 import {
@@ -112,6 +113,23 @@ describe('camera and microphone', () => {
     const plistOut = addUsageDescriptions({ UIBackgroundModes: ['remote-notification'] });
     expectIosMediaCapture(plistOut);
     expect(plistOut.UIBackgroundModes).toEqual(['remote-notification']);
+  });
+});
+
+describe('location', () => {
+  test('Android declares both location permissions and optional hardware once, keeping its own', () => {
+    const manifest = manifestWith({});
+    manifest.manifest['uses-permission'] = [
+      { $: { 'android:name': 'android.permission.ACCESS_FINE_LOCATION' } },
+    ];
+    addLocationPermissions(addLocationPermissions(manifest));
+    expect(manifest.manifest['uses-permission']!.map((p) => p.$['android:name'])).toEqual([
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+    ]);
+    expect(manifest.manifest['uses-feature']).toEqual([
+      { $: { 'android:name': 'android.hardware.location', 'android:required': 'false' } },
+    ]);
   });
 });
 

@@ -106,7 +106,13 @@ describe('new props across the native sides', () => {
       params: m.params.map((p) => (p === 'T' ? 'RNCWebViewWrapper' : p)),
     }));
     const setters = required.map((m) => m.name);
-    expect(setters).toEqual(expect.arrayContaining(['setMediaCaptureOrigin', 'setLaunchPrefixes']));
+    expect(setters).toEqual(
+      expect.arrayContaining([
+        'setMediaCaptureOrigin',
+        'setGeolocationOrigin',
+        'setLaunchPrefixes',
+      ]),
+    );
     for (const method of required) expect(manager).toContainEqual(method);
   });
 
@@ -117,6 +123,8 @@ describe('new props across the native sides', () => {
     for (const method of [
       { name: 'setMediaCaptureOrigin', params: ['String'] },
       { name: 'isMediaCaptureOrigin', params: ['Uri'] },
+      { name: 'setGeolocationOrigin', params: ['String'] },
+      { name: 'isGeolocationOrigin', params: ['String'] },
       { name: 'setLaunchPrefixes', params: ['ReadableArray'] },
       { name: 'hasLaunchPrefix', params: ['String'] },
     ]) {
@@ -126,6 +134,10 @@ describe('new props across the native sides', () => {
       library(`android/src/main/java/com/reactnativecommunity/webview/${file}`);
     expect(calls('RNCWebChromeClient.java')).toContain(
       'mWebView.isMediaCaptureOrigin(request.getOrigin())',
+    );
+    // The location prompt is refused to other pages before the library's own grant.
+    expect(calls('RNCWebChromeClient.java')).toMatch(
+      /onGeolocationPermissionsShowPrompt\(String origin, GeolocationPermissions\.Callback callback\) \{\s*\/\/[^\n]*\n\s*\/\/[^\n]*\n\s*if \(!mWebView\.isGeolocationOrigin\(origin\)\) \{\s*callback\.invoke\(origin, false, false\);\s*return;/,
     );
     expect(
       calls('RNCWebViewClient.java').match(/return rncWebView\.hasLaunchPrefix\(url\);/g),

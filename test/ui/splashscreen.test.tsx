@@ -129,6 +129,8 @@ async function advance(ms: number): Promise<void> {
 }
 
 const loadingImage = () => screen.queryByTestId('splash-loading-image');
+/** The box the loading image is requested in; the picture is drawn inside it. */
+const loadingBox = () => screen.queryByTestId('splash-loading-image-box');
 const errorImage = () => screen.queryByTestId('splash-error-image');
 
 describe('with a record', () => {
@@ -234,7 +236,7 @@ describe('with a record', () => {
       });
     });
     // The splash built again at the new size, with the record present.
-    expect(StyleSheet.flatten(loadingImage()!.props.style)).toMatchObject({
+    expect(StyleSheet.flatten(loadingBox()!.props.style)).toMatchObject({
       width: portrait.height,
       height: portrait.width,
     });
@@ -321,7 +323,7 @@ describe('with a record', () => {
     server.handler = neverAnswer;
     showSplash();
     const { width, height } = Dimensions.get('window');
-    expect(StyleSheet.flatten(loadingImage()!.props.style)).toMatchObject({ width, height });
+    expect(StyleSheet.flatten(loadingBox()!.props.style)).toMatchObject({ width, height });
   });
 });
 

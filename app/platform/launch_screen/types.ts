@@ -22,7 +22,10 @@ export interface LaunchScreenSeam {
   loadingImageSource(bundled: ImageSourcePropType): ImageSourcePropType;
 }
 
-/** The splash's loading image (`loading_image`): the whole picture at this size, contained. */
+/**
+ * The splash's loading image (`loading_image`): a box of this size (the window) holding
+ * the picture where the platform's own launch screen shows it.
+ */
 export interface LoadingImageProps {
   source: ImageSourcePropType;
   width: number;

@@ -3,8 +3,9 @@
 // origin list is opened to '*' so it never decides or launches anything itself).
 // Pages are loaded without script in the page: Android's native load command, a
 // changed source on iOS, a reload for the page already shown. Camera and microphone
-// are answered natively, for `grantedOrigin` only, and Android cancels a late-answered
-// navigation to a launch prefix (both through our patch of react-native-webview).
+// (and on Android the location) are answered natively, for `grantedOrigin` only, and
+// Android cancels a late-answered navigation to a launch prefix (all through our patch
+// of react-native-webview).
 import {
   forwardRef,
   useCallback,
@@ -128,8 +129,10 @@ export function PlatformWebView(props: WebViewProps) {
       loadUrl(url: string) {
         const target = resolveAgainst(url, shownUrl.current);
         if (target === shownUrl.current) {
-          // Both platforms skip a load of the URL shown; a reload loads it again.
-          view.current?.reload();
+          // Both platforms skip a load of the URL shown; a reload loads it again. The
+          // native command, not the library's reload(), which also covers the page
+          // with its loading overlay: this load stays under the progress bar too.
+          if (native.instance) Commands.reload(native.instance);
         } else if (Platform.OS === 'android') {
           if (native.instance) Commands.loadUrl(native.instance, target);
         } else {
@@ -165,6 +168,7 @@ export function PlatformWebView(props: WebViewProps) {
       component: native.Component,
       props: {
         mediaCaptureOrigin: grantedOrigin ?? '',
+        geolocationOrigin: grantedOrigin ?? '',
         launchPrefixes,
       } satisfies Partial<NativeProps>,
     }),

@@ -12,6 +12,8 @@ export const nativeCalls: NativeCall[] = [];
 
 /** What the recorders answer; tests change it. */
 export const nativeAnswers = {
+  /** The apps the native SDK configured at launch (from the build's Firebase file). */
+  firebaseApps: [] as object[],
   /** AuthorizationStatus: 1 authorised, 0 denied. */
   iosPermission: 1,
   androidPermission: 'granted' as 'granted' | 'denied' | 'never_ask_again',
@@ -37,8 +39,13 @@ const DEFAULT_APP = {
 
 const modules = NativeModules as Record<string, unknown>;
 
+nativeAnswers.firebaseApps = [DEFAULT_APP];
+
 modules.NativeRNFBTurboApp = {
-  getConstants: () => ({ NATIVE_FIREBASE_APPS: [DEFAULT_APP], FIREBASE_RAW_JSON: '{}' }),
+  getConstants: () => ({
+    NATIVE_FIREBASE_APPS: nativeAnswers.firebaseApps,
+    FIREBASE_RAW_JSON: '{}',
+  }),
   eventsNotifyReady: record('app.eventsNotifyReady'),
   eventsAddListener: record('app.eventsAddListener'),
   eventsRemoveListener: record('app.eventsRemoveListener'),
