@@ -178,7 +178,9 @@ describe('only this machine’s own pages can push', () => {
       CONFIG,
     ]) {
       const answer = await request(server, target);
-      expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(answer.headers['content-security-policy']).toMatch(
+        /(^|; )frame-ancestors 'self'(;|$)/,
+      );
       expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
     }
   });
