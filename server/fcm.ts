@@ -17,7 +17,7 @@ export type FcmOutcome = { messageId: string } | { error: string };
 export class FcmSettingError extends Error {}
 
 /** Reads and checks the service account file; the message names the setting. */
-function readServiceAccount(file: string): { projectId: string; json: Record<string, unknown> } {
+function readServiceAccount(file: string): string {
   const where = `${SERVICE_ACCOUNT_ENV} (${file})`;
   let json: unknown;
   try {
@@ -38,7 +38,7 @@ function readServiceAccount(file: string): { projectId: string; json: Record<str
         `project_id, client_email and private_key; missing: ${missing.join(', ') || 'type'})`,
     );
   }
-  return { projectId: account.project_id as string, json: account };
+  return account.project_id as string;
 }
 
 export class FcmSender {
@@ -52,12 +52,14 @@ export class FcmSender {
    * token and FCM requests (firebase-admin's own option); unset, Node's default one.
    */
   static async fromFile(file: string, httpAgent?: Agent): Promise<FcmSender> {
-    const { projectId, json } = readServiceAccount(file);
+    const projectId = readServiceAccount(file);
     const { cert, initializeApp } = await import('firebase-admin/app');
     let app: App;
     try {
+      // By its path: firebase-admin (13.10) hands the agent on to the token client only
+      // for a file, not for an object (populateGoogleAuth's fromJSON gets no options).
       app = initializeApp(
-        { credential: cert(json, httpAgent), httpAgent, projectId },
+        { credential: cert(file, httpAgent), httpAgent, projectId },
         `operator-server-${process.pid}-${Date.now()}-${Math.random()}`,
       );
     } catch (error) {

@@ -1,7 +1,7 @@
 // The operator server under attack from real clients on loopback: stream caps with the
 // configuration endpoint still answering, stalled readers, slow requests, foreign Host
 // names and origins, framing, replay on reconnect and blank notifications.
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -9,6 +9,7 @@ import { SERVER_PORT, SettingError } from '../../config/settings';
 import { startOperatorServer, type OperatorServer, type ServerLimits } from '../../server/app';
 import { openStream, until, type EventStream } from '../support/event_stream';
 import { postJson, request } from '../support/operator_request';
+import { startServerChild } from '../support/server_child';
 import { TEST_API_KEY as API_KEY } from '../support/settings';
 
 const CONFIG = `/api/?apikey=${API_KEY}`;
@@ -113,21 +114,11 @@ describe('event streams are capped', () => {
 
 describe('time-outs', () => {
   test('a client that never finishes its headers is cut off, an open stream is not', async () => {
-    const child = spawn(
-      TSX,
-      [
-        path.join(ROOT, 'test/support/server_process.ts'),
-        '{"headersTimeoutMs":200,"requestTimeoutMs":400}',
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    const server = await startServerChild({
+      limits: { headersTimeoutMs: 200, requestTimeoutMs: 400 },
+    });
     try {
-      const address = await new Promise<string>((resolve, reject) => {
-        child.stdout.setEncoding('utf8');
-        child.stdout.once('data', (line: string) => resolve(line.trim()));
-        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      });
-      const server = { address } as OperatorServer;
+      const { address } = server;
       const listening = openStream(address, 'corvaplume');
       streams.push(listening);
       await listening.opened;
@@ -143,10 +134,10 @@ describe('time-outs', () => {
       expect(await answer).toMatch(/^HTTP\/1.1 408 /);
 
       await new Promise((resolve) => setTimeout(resolve, 600));
-      await push(server, { title: 'Still', body: 'open' });
+      await push(server as unknown as OperatorServer, { title: 'Still', body: 'open' });
       await until(() => listening.messages.length === 1, 'the stream to carry the push');
     } finally {
-      child.kill();
+      await server.stop();
     }
   });
 });
