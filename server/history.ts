@@ -177,11 +177,7 @@ export class History {
   }
 }
 
-/**
- * Makes the default data folder, with a .gitignore that keeps its files out of the
- * checkout it sits in.
- */
-export function makeDefaultDataDir(dataDir: string): void {
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(path.join(dataDir, '.gitignore'), '*\n', { flag: 'w' });
+/** Keeps a data folder inside a checkout out of git, by a .gitignore of its own. */
+export function ignoreInGit(dataDir: string): void {
+  writeFileSync(path.join(dataDir, '.gitignore'), '*\n');
 }

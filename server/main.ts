@@ -10,7 +10,7 @@ import { API_KEY_ENV, SettingError, checkApiKey, checkServerAddress } from '../c
 import { DEFAULT_HOST, DEFAULT_PORT, startOperatorServer, type OperatorServer } from './app';
 import { CONSOLE_TOKEN_ENV, ConsoleTokenError } from './console_token';
 import { FcmSettingError, SERVICE_ACCOUNT_ENV } from './fcm';
-import { HISTORY_FILE, HistoryError, makeDefaultDataDir } from './history';
+import { HISTORY_FILE, HistoryError, ignoreInGit } from './history';
 
 const DATA_DIR_ENV = 'DATA_DIR';
 /** The checkout's own data folder: the server runs from the checkout (tsx). */
@@ -30,10 +30,10 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
-function readDataDir(value: string | undefined): string {
-  if (value !== undefined && value !== '') return path.resolve(value);
-  makeDefaultDataDir(DEFAULT_DATA_DIR);
-  return DEFAULT_DATA_DIR;
+function readDataDir(value: string | undefined): { dataDir: string; isDefault: boolean } {
+  if (value !== undefined && value !== '')
+    return { dataDir: path.resolve(value), isDefault: false };
+  return { dataDir: DEFAULT_DATA_DIR, isDefault: true };
 }
 
 /** A failure to start, as a message that names the setting at fault. */
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   const host = process.env.HOST || DEFAULT_HOST;
   const port = readPort(process.env.PORT);
   const webRoot = path.resolve(process.env.WEB_ROOT || 'dist-web');
-  const dataDir = readDataDir(process.env[DATA_DIR_ENV]);
+  const { dataDir, isDefault } = readDataDir(process.env[DATA_DIR_ENV]);
   const serviceAccountFile = process.env[SERVICE_ACCOUNT_ENV] || undefined;
 
   const server = await Promise.resolve()
@@ -97,6 +97,8 @@ async function main(): Promise<void> {
       });
     })
     .catch((error: unknown) => fail(startFailure(error, host, port, dataDir)));
+  // Made by the history; the checkout's own copy stays out of git.
+  if (isDefault) ignoreInGit(dataDir);
   describe(server, webRoot, dataDir, testModes);
 
   const stop = () => {
