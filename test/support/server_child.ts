@@ -1,11 +1,12 @@
-// Runs test/support/server_process.ts in a child process (tsx) and waits for its address.
+// Runs test/support/server_process.ts in a child process and waits for its address. The
+// child is Node itself with tsx as its loader (not tsx's launcher, which would outlive a
+// SIGKILL meant for the server in a grandchild).
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 import type { ProcessOptions } from './server_process';
 
 const ROOT = path.resolve(__dirname, '../..');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
 
 export interface ServerChild {
   address: string;
@@ -19,9 +20,9 @@ export interface ServerChild {
 
 export function startServerChild(options: ProcessOptions = {}): Promise<ServerChild> {
   const child = spawn(
-    TSX,
-    [path.join(ROOT, 'test/support/server_process.ts'), JSON.stringify(options)],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'test/support/server_process.ts'), JSON.stringify(options)],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const log: string[] = [];
   child.stderr.setEncoding('utf8');
