@@ -56,6 +56,8 @@ export interface OperatorServer {
   consoleToken: string | null;
   /** The Firebase project pushes also go to, or null. */
   fcmProject: string | null;
+  /** Connections open now. */
+  readonly connectionCount: number;
   close(): Promise<void>;
 }
 
@@ -171,6 +173,9 @@ export async function startOperatorServer(options: OperatorServerOptions): Promi
     relay,
     consoleToken,
     fcmProject: fcm?.projectId ?? null,
+    get connectionCount() {
+      return state.guard.connectionCount;
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         relay.closeAll();
