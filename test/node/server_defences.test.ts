@@ -211,6 +211,42 @@ describe('only this machine’s own pages can push', () => {
   });
 });
 
+describe('scripts on the server’s pages', () => {
+  const policyOf = (answer: { headers: Record<string, unknown> }) =>
+    String(answer.headers['content-security-policy']);
+  const scriptSources = (policy: string) =>
+    /(?:^|; )script-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
+
+  test.each(['/portal/', '/portal/camera', '/push/', `/api/notif?apikey=${API_KEY}`])(
+    '%s: every inline script carries the nonce of its answer, fresh each time',
+    async (target) => {
+      const server = await start();
+      await push(server, { topic: API_KEY, title: 'Listed' });
+      const nonces = [];
+      for (const answer of [await request(server, target), await request(server, target)]) {
+        const sources = scriptSources(policyOf(answer));
+        expect(sources).not.toContain("'unsafe-inline'");
+        const nonce = sources.find((s) => s.startsWith("'nonce-"))!.slice(7, -1);
+        const tags = [...answer.text.matchAll(/<script([^>]*)>/g)].map((m) => m[1]);
+        expect(tags.length).toBeGreaterThan(0);
+        for (const attributes of tags) expect(attributes).toBe(` nonce="${nonce}"`);
+        nonces.push(nonce);
+      }
+      expect(nonces[0]).not.toBe(nonces[1]);
+    },
+  );
+
+  test('answers without scripts allow only the server’s own files', async () => {
+    const server = await start();
+    for (const target of [CONFIG, '/portal/second', '/missing', '/push/subscribers']) {
+      expect(scriptSources(policyOf(await request(server, target)))).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+      ]);
+    }
+  });
+});
+
 describe('replay on reconnect', () => {
   test('a client that comes back with Last-Event-ID gets what it missed, in order, once', async () => {
     const server = await start();
@@ -307,6 +343,43 @@ describe('blank notifications', () => {
     const inbox = (await request(server, `/api/notif?apikey=${API_KEY}`)).text;
     expect(inbox.includes('id="notifications"')).toBe('body' in fields && fields.body !== '');
   });
+});
+
+describe('blank texts', () => {
+  test.each([
+    [{ title: '   ', body: '\n\t' }, 400],
+    [{ title: ' ' }, 400],
+    [{ body: '\u00a0' }, 400],
+    [{ title: ' ', body: 'Due' }, 200],
+  ])('a push of %j answers %i', async (fields, status) => {
+    const server = await start();
+    const answer = await push(server, fields);
+    expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(answer.error).toMatch(/needs a non-blank "title" or "body"/);
+      expect((await request(server, `/api/notif?apikey=${API_KEY}`)).text).toContain(
+        'No notifications sent yet.',
+      );
+    }
+  });
+});
+
+test('the log never shows the API key', async () => {
+  const lines: string[] = [];
+  const server = await startOperatorServer({
+    apiKey: API_KEY,
+    port: 0,
+    log: (line) => lines.push(line),
+  });
+  servers.push(server);
+  const keyed = stream(server, API_KEY);
+  await keyed.opened;
+  await push(server, { topic: API_KEY, title: 'Invoice' });
+  await push(server, { title: 'Everyone' });
+  expect(lines).toHaveLength(2);
+  expect(lines[0]).toMatch(/to the build's key topic: "Invoice" \(1 open app\(s\)\)$/);
+  expect(lines[1]).toMatch(/to "corvaplume" \(every install\): "Everyone"/);
+  for (const line of lines) expect(line).not.toContain(API_KEY);
 });
 
 describe('SERVER_ADDRESS', () => {
