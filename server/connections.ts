@@ -23,8 +23,14 @@ type ConnectionLimits = Pick<
   | 'tcpKeepAliveMs'
 >;
 
-/** Connections from one address past its cap that are told so rather than cut off. */
+/**
+ * Connections from one address past its cap that are told so (429) rather than cut off:
+ * at most this many at once, and this many per second from all addresses together. The
+ * others are closed before Node's HTTP layer sees them, which is what keeps a flood of
+ * new connections cheap.
+ */
 const TOLD_PAST_CAP = 64;
+const TOLD_PER_SECOND = 64;
 /** Closing idle connections looks at them all: not more often than this. */
 const IDLE_SWEEP_GAP_MS = 1000;
 const RETRY_AFTER_S = '5';
@@ -45,22 +51,38 @@ export class ConnectionGuard {
   private total = 0;
   private readonly perAddress = new Map<string, number>();
   private lastSweep = 0;
+  private told = { second: 0, count: 0 };
 
   constructor(
     private readonly server: http.Server,
     private readonly limits: ConnectionLimits,
   ) {
     server.maxConnections = limits.maxConnections;
-    server.on('connection', (socket: Socket) => this.accept(socket));
+    // Node's HTTP layer takes its connections by the one listener the server was made
+    // with; it gets only those let in here.
+    const [http] = server.listeners('connection') as ((socket: Socket) => void)[];
+    if (!http) throw new Error('the HTTP server has no connection listener to guard');
+    server.removeListener('connection', http);
+    server.on('connection', (socket: Socket) => {
+      if (this.accept(socket)) http.call(server, socket);
+      else socket.destroy();
+    });
   }
 
-  private accept(socket: Socket): void {
+  /** Whether one more past the cap may be told so, within this second's share. */
+  private mayTell(count: number): boolean {
+    if (count > this.limits.maxConnectionsPerAddress + TOLD_PAST_CAP) return false;
+    const second = Math.floor(Date.now() / 1000);
+    if (second !== this.told.second) this.told = { second, count: 0 };
+    this.told.count += 1;
+    return this.told.count <= TOLD_PER_SECOND;
+  }
+
+  /** Registers a new connection; false when it is to be closed unread. */
+  private accept(socket: Socket): boolean {
     const address = socket.remoteAddress ?? '';
     const count = (this.perAddress.get(address) ?? 0) + 1;
-    if (count > this.limits.maxConnectionsPerAddress + TOLD_PAST_CAP) {
-      socket.destroy();
-      return;
-    }
+    if (count > this.limits.maxConnectionsPerAddress && !this.mayTell(count)) return false;
     this.total += 1;
     this.perAddress.set(address, count);
     const connection: Connection = {
@@ -81,6 +103,7 @@ export class ConnectionGuard {
     // Until its first request's headers are in; no listener, so Node closes it when silent.
     socket.setTimeout(this.limits.headerIdleMs);
     socket.once('close', () => this.release(connection));
+    return true;
   }
 
   private release(connection: Connection): void {

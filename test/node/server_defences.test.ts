@@ -335,32 +335,18 @@ describe('blank notifications', () => {
     [{ body: '' }, 400],
     [{ title: '', body: 'Due' }, 200],
     [{ data: { silent: 'yes' } }, 200],
+    [{ title: '   ', body: '\n\t' }, 400],
+    [{ title: ' ' }, 400],
+    [{ body: '\u00a0' }, 400],
+    [{ title: ' ', body: 'Due' }, 200],
   ])('a push of %j answers %i and a blank one is listed nowhere', async (fields, status) => {
     const server = await start();
     const answer = await push(server, fields);
     expect(answer.status).toBe(status);
     if (status === 400) expect(answer.error).toMatch(/leave both out for a data-only push/);
     const inbox = (await request(server, `/api/notif?apikey=${API_KEY}`)).text;
-    expect(inbox.includes('id="notifications"')).toBe('body' in fields && fields.body !== '');
-  });
-});
-
-describe('blank texts', () => {
-  test.each([
-    [{ title: '   ', body: '\n\t' }, 400],
-    [{ title: ' ' }, 400],
-    [{ body: '\u00a0' }, 400],
-    [{ title: ' ', body: 'Due' }, 200],
-  ])('a push of %j answers %i', async (fields, status) => {
-    const server = await start();
-    const answer = await push(server, fields);
-    expect(answer.status).toBe(status);
-    if (status === 400) {
-      expect(answer.error).toMatch(/needs a non-blank "title" or "body"/);
-      expect((await request(server, `/api/notif?apikey=${API_KEY}`)).text).toContain(
-        'No notifications sent yet.',
-      );
-    }
+    const notification = 'title' in fields || 'body' in fields;
+    expect(inbox.includes('id="notifications"')).toBe(status === 200 && notification);
   });
 });
 
