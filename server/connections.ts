@@ -1,6 +1,6 @@
 // Fair shares of the server's connections, and nothing left behind by one that closes.
-// One address may hold maxConnectionsPerAddress connections; past them its requests get
-// 429. The top configReserve connections are kept for the configuration endpoint, which
+// One address may hold maxConnectionsPerAddress connections; past them a few are told
+// so (429), the rest closed unread. The top configReserve connections are kept for the configuration endpoint, which
 // every launching app needs: a connection that arrives while only they are left may fetch
 // the configuration and nothing else, and idle keep-alive connections are closed to make
 // room. When a connection closes, every answer queued on it ends, and with it the file
