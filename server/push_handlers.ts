@@ -45,10 +45,13 @@ export async function signIn(call: Call, { auth }: ServerState): Promise<void> {
 const topicRole = (topic: string) =>
   topic === BROADCAST_TOPIC ? `"${BROADCAST_TOPIC}" (every install)` : "the build's key topic";
 
-const fcmLog = (outcome: FcmOutcome) =>
-  'messageId' in outcome ? `; FCM ${outcome.messageId}` : `; FCM refused: ${outcome.error}`;
+/** FCM's answer for the log; its refusal may name the topic, so the key is taken out. */
+const fcmLog = (outcome: FcmOutcome, apiKey: string) =>
+  'messageId' in outcome
+    ? `; FCM ${outcome.messageId}`
+    : `; FCM refused: ${outcome.error.replaceAll(apiKey, "<the build's key>")}`;
 
-export async function sendPush({ req, res }: Call, { relay, fcm, log }: ServerState) {
+export async function sendPush({ req, res }: Call, { relay, fcm, log, apiKey }: ServerState) {
   const push = parsePush(await readJsonBody(req), relay.topics);
   if (typeof push === 'string') throw new RequestError(400, push);
   // Kept and queued first (this throws when the history cannot take it): FCM gets only
@@ -59,7 +62,7 @@ export async function sendPush({ req, res }: Call, { relay, fcm, log }: ServerSt
   const outcome = await toPhones;
   log(
     `push ${message.messageId} to ${topicRole(push.topic)}: ${JSON.stringify(push.title ?? null)} ` +
-      `(${delivered} open app(s))${outcome ? fcmLog(outcome) : ''}`,
+      `(${delivered} open app(s))${outcome ? fcmLog(outcome, apiKey) : ''}`,
   );
   sendJson(res, 200, {
     messageId: message.messageId,

@@ -81,7 +81,13 @@ test.each([
 test('a push that FCM refuses is still kept and relayed, and the answer says why', async () => {
   standIn.refuse = {
     status: 400,
-    body: { error: { code: 400, message: 'Invalid topic name', status: 'INVALID_ARGUMENT' } },
+    body: {
+      error: {
+        code: 400,
+        message: `Invalid topic name ${TEST_API_KEY}`,
+        status: 'INVALID_ARGUMENT',
+      },
+    },
   };
   const stream = openStream(server.address, 'corvaplume');
   await stream.opened;
@@ -92,9 +98,10 @@ test('a push that FCM refuses is still kept and relayed, and the answer says why
   await until(() => stream.messages.length === 1, 'the relayed message');
   stream.close();
   expect((await request(server, `/api/notif?apikey=${TEST_API_KEY}`)).text).toContain('Kept');
-  expect(server.log.some((line) => line.includes('FCM refused: messaging/invalid-argument'))).toBe(
-    true,
-  );
+  const refused = server.log.filter((line) => line.includes('FCM refused: messaging/invalid'));
+  expect(refused).toEqual([expect.stringContaining("Invalid topic name <the build's key>")]);
+  // The answer goes to the operator, who may see the key; the log never shows it.
+  for (const line of server.log) expect(line).not.toContain(TEST_API_KEY);
 });
 
 test('the console names the Firebase project the pushes also go to', async () => {
