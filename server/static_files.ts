@@ -93,14 +93,20 @@ export interface StaticFile {
 /** A path segment of a dotfile or dot-folder (.env, .git/...): never part of a web build to serve. */
 const hasDotSegment = (relative: string) => relative.split(/[\\/]/).some((s) => s.startsWith('.'));
 
-/** The policies of HTML files, computed once per version of each file. */
-const policies = new Map<string, { mtimeMs: number; size: number; policy: string }>();
+/**
+ * The policies of HTML files, computed once per version of each file; the reading in
+ * progress is what is kept, so that many first requests at once read the file once.
+ */
+const policies = new Map<string, { version: string; policy: Promise<string> }>();
 
-async function htmlPolicy(file: string, mtimeMs: number, size: number): Promise<string> {
+function htmlPolicy(file: string, mtimeMs: number, size: number): Promise<string> {
+  const version = `${mtimeMs}:${size}`;
   const known = policies.get(file);
-  if (known && known.mtimeMs === mtimeMs && known.size === size) return known.policy;
-  const policy = policyForHtml(await fs.readFile(file, 'utf8'));
-  policies.set(file, { mtimeMs, size, policy });
+  if (known?.version === version) return known.policy;
+  const policy = fs.readFile(file, 'utf8').then(policyForHtml);
+  policies.set(file, { version, policy });
+  // A failed reading is not kept: the next request tries again.
+  policy.catch(() => policies.get(file)?.policy === policy && policies.delete(file));
   return policy;
 }
 

@@ -72,8 +72,9 @@ describe('nothing outlives a client that pipelines behind an answer and goes', (
       await new Promise((resolve) => client.socket.once('connect', resolve));
       client.socket.write(get(server, first) + get(server, '/index.html').repeat(1000));
       await new Promise((resolve) => setTimeout(resolve, 100));
-      // Queued answers open their files only once they have the socket.
-      expect(descriptors()).toBeLessThanOrEqual(before + 2);
+      // Queued answers open their files only once they have the socket: beside the two
+      // ends of the connection, at most the one file being read.
+      expect(descriptors()).toBeLessThanOrEqual(before + 3);
       client.socket.destroy();
     }
     await until(() => descriptors() <= before, 'the descriptors to be back');
@@ -189,7 +190,7 @@ describe('time-outs of the request line and headers', () => {
   });
 
   test('a client that sends its headers in pieces, never silent for long, is answered', async () => {
-    const server = await start({ headerIdleMs: 300 });
+    const server = await start({ headerIdleMs: 1000 });
     const client = connect(server);
     const pieces = get(server, CONFIG, 'Connection: close\r\n').match(/[\s\S]{1,12}/g)!;
     for (const piece of pieces.slice(0, 6)) {

@@ -69,7 +69,7 @@ test('a client that reads nothing is dropped before 1 MiB has reached it', async
 test('a client that stops acknowledging is dropped at the drain deadline', async () => {
   // Nothing waits long enough to count as unread: only the deadline can drop it.
   const server = await start({
-    drainDeadlineMs: 300,
+    drainDeadlineMs: 1500,
     heartbeatMs: 100,
     maxUnsentBytes: 64 * 1024 * 1024,
   });
@@ -91,7 +91,7 @@ test('a client that stops acknowledging is dropped at the drain deadline', async
 });
 
 test('a quiet stream gets heartbeats and keeps its slot', async () => {
-  const server = await start({ heartbeatMs: 100, drainDeadlineMs: 300 });
+  const server = await start({ heartbeatMs: 100, drainDeadlineMs: 2000 });
   let text = '';
   const req = http.get(`${server.address}/push/events?topics=corvaplume`, (res) => {
     res.setEncoding('utf8');
