@@ -3,11 +3,12 @@
 // deliveries lost and duplicated. The server, the prober and the stream holders (250
 // streams each) run in processes of their own, on loopback.
 // Run: npx tsx bench/server.bench.ts [streams=2000] [bursts=10] [pushes per burst=20]
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { startOperatorServer } from '../server/app';
+import { child, next as nextOf } from './processes';
 import { percentile } from './stats';
 
 const API_KEY = '5d3c2b1a-0f9e-4d8c-b7a6-112233445566';
@@ -18,6 +19,8 @@ const STREAMS_PER_HOLDER = 250;
 const WARM_UP_PROBES = 300;
 const WARM_UP_BURSTS = 3;
 const BURST_GAP_MS = 300;
+
+const next = (proc: ChildProcess, kind: Message['kind']) => nextOf<Message>(proc, kind);
 
 type Message =
   | { kind: 'address'; address: string }
@@ -41,22 +44,6 @@ function request(agent: http.Agent, url: string, method = 'GET', body?: string):
     );
     req.on('error', reject);
     req.end(body);
-  });
-}
-
-function child(role: string, ...args: string[]): ChildProcess {
-  return fork(process.argv[1]!, [role, ...args], { execArgv: ['--import', 'tsx'] });
-}
-
-function next(proc: ChildProcess, kind: Message['kind']): Promise<Message> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: Message) => {
-      if (message.kind !== kind) return;
-      proc.off('message', onMessage);
-      resolve(message);
-    };
-    proc.on('message', onMessage);
-    proc.once('exit', (code) => reject(new Error(`${kind}: child exited with ${code}`)));
   });
 }
 

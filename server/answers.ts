@@ -37,12 +37,12 @@ export const sendHtml = (res: ServerResponse, status: number, html: string) =>
 export const sendJson = (res: ServerResponse, status: number, value: unknown) =>
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
 
-/** Reads a JSON request body of at most MAX_BODY_BYTES, strictly UTF-8. */
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+/** Reads a request body of one media type, at most MAX_BODY_BYTES, strictly UTF-8. */
+async function readText(req: IncomingMessage, expected: string): Promise<string> {
   // Only the media type matters here: the body is read as UTF-8 whatever it says.
   const mediaType = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (mediaType !== 'application/json') {
-    throw new RequestError(415, 'Content-Type must be application/json');
+  if (mediaType !== expected) {
+    throw new RequestError(415, `Content-Type must be ${expected}`);
   }
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
@@ -57,15 +57,24 @@ export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
     }
     chunks.push(chunk as Buffer);
   }
-  let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
+    return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks));
   } catch {
     throw new RequestError(400, 'request body is not valid UTF-8');
   }
+}
+
+/** Reads a JSON request body. */
+export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const text = await readText(req, 'application/json');
   try {
     return JSON.parse(text);
   } catch {
     throw new RequestError(400, 'request body is not valid JSON');
   }
+}
+
+/** Reads an HTML form's body. */
+export async function readFormBody(req: IncomingMessage): Promise<URLSearchParams> {
+  return new URLSearchParams(await readText(req, 'application/x-www-form-urlencoded'));
 }

@@ -1,7 +1,8 @@
 // HTML pages of the operator server: the demo portal, the notification and
-// information pages, and the push console. Every operator-supplied text is escaped.
+// information pages, the push console and its sign-in. Every operator-supplied text is
+// escaped; inline scripts carry the nonce that the page's policy allows.
 import { BROADCAST_TOPIC } from '../config/push';
-import type { SentNotification } from './relay';
+import type { SentNotification } from './history';
 
 function escapeHtml(text: string): string {
   return text
@@ -11,6 +12,14 @@ function escapeHtml(text: string): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 }
+
+/** Notifications of one kind: the newest, newest first, and how many are kept. */
+export interface Listing {
+  newest: SentNotification[];
+  total: number;
+}
+
+const script = (nonce: string, code: string) => `<script nonce="${nonce}">${code}</script>`;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -52,7 +61,7 @@ export const PORTAL_LINKS = {
   mailto: 'mailto:operator@example.com?subject=Quillmere',
 } as const;
 
-export function portalHome(): string {
+export function portalHome(nonce: string): string {
   const l = PORTAL_LINKS;
   return page(
     'Portal',
@@ -75,11 +84,14 @@ export function portalHome(): string {
   <li><a id="second" href="/portal/second">Second page</a></li>
   <li><a id="camera" href="/portal/camera">Camera</a></li>
 </ul>
-<script>
+${script(
+  nonce,
+  `
   document.getElementById('wa-open').addEventListener('click', function () {
     window.open(${JSON.stringify(l.whatsAppShort)}, '_blank');
   });
-</script>`,
+`,
+)}`,
   );
 }
 
@@ -92,7 +104,7 @@ export function portalSecond(): string {
   );
 }
 
-export function portalCamera(): string {
+export function portalCamera(nonce: string): string {
   return page(
     'Camera',
     `<h1>Camera</h1>
@@ -100,7 +112,9 @@ export function portalCamera(): string {
 <button id="ask" type="button">Use the camera</button>
 <p id="result" class="muted">Not asked yet.</p>
 <video id="preview" autoplay playsinline muted width="240"></video>
-<script>
+${script(
+  nonce,
+  `
   document.getElementById('ask').addEventListener('click', function () {
     var result = document.getElementById('result');
     if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
@@ -114,16 +128,16 @@ export function portalCamera(): string {
       result.textContent = 'Camera refused: ' + error.name;
     });
   });
-</script>`,
+`,
+)}`,
   );
 }
 
 /** Notifications listed on a page, newest first; older ones are counted, not listed. */
 export const LISTED_NOTIFICATIONS = 50;
 
-function notificationList(items: SentNotification[]): string {
-  if (items.length === 0) return '<p id="empty">No notifications sent yet.</p>';
-  const newest = items.slice(-LISTED_NOTIFICATIONS).reverse();
+function notificationList({ newest, total }: Listing, nonce: string): string {
+  if (newest.length === 0) return '<p id="empty">No notifications sent yet.</p>';
   const rows = newest
     .map((n) => {
       const sent = new Date(n.sentTime);
@@ -136,22 +150,25 @@ function notificationList(items: SentNotification[]): string {
       );
     })
     .join('\n');
-  const older = items.length - newest.length;
+  const older = total - newest.length;
   const more = older > 0 ? `\n<p id="older" class="muted">${older} older not shown.</p>` : '';
   return `<ul id="notifications">\n${rows}\n</ul>${more}
-<script>
+${script(
+  nonce,
+  `
   document.querySelectorAll('time[datetime]').forEach(function (t) {
     t.textContent = new Date(t.dateTime).toLocaleString();
   });
-</script>`;
+`,
+)}`;
 }
 
-export function notificationPage(items: SentNotification[]): string {
-  return page('Notifications', `<h1>Notifications</h1>\n${notificationList(items)}`);
+export function notificationPage(listing: Listing, nonce: string): string {
+  return page('Notifications', `<h1>Notifications</h1>\n${notificationList(listing, nonce)}`);
 }
 
-export function informationPage(items: SentNotification[]): string {
-  return page('Information', `<h1>Information</h1>\n${notificationList(items)}`);
+export function informationPage(listing: Listing, nonce: string): string {
+  return page('Information', `<h1>Information</h1>\n${notificationList(listing, nonce)}`);
 }
 
 export function refusedPage(reason: string): string {
@@ -162,31 +179,14 @@ export function notFoundPage(): string {
   return page('Not found', '<h1>Not found</h1>');
 }
 
-export function consolePage(topics: readonly string[]): string {
-  const options = topics
-    .map((t, i) => {
-      const label = i === 0 ? `${t} (every install)` : `${t} (this build's API key)`;
-      return `<option value="${escapeHtml(t)}">${escapeHtml(label)}</option>`;
-    })
-    .join('');
-  return page(
-    'Push console',
-    `<div class="console">
-<h1>Push console</h1>
-<form id="push">
-  <label>Title <input name="title" value="Information"></label>
-  <label>Body <textarea name="body" rows="3">Hello from the operator.</textarea></label>
-  <label>Topic <select name="topic">${options}</select></label>
-  <p><button type="submit">Send</button></p>
-</form>
-<p id="result" class="muted" role="status"></p>
-<p class="muted">A title of exactly "Information" counts on the app's Info badge; any other on Inbox.
-Leave title and body empty for a data-only push, which no badge counts.</p>
-<p class="muted" id="subscribers"></p>
-</div>
-<script>
+/** The console's script: sends the form as JSON and shows the answer, then the open apps. */
+const CONSOLE_SCRIPT = `
   var form = document.getElementById('push');
   var result = document.getElementById('result');
+  function phones(fcm) {
+    if (!fcm) return '';
+    return fcm.error ? ' Phones: FCM refused it (' + fcm.error + ').' : ' Phones: FCM took it as ' + fcm.messageId + '.';
+  }
   form.addEventListener('submit', function (event) {
     event.preventDefault();
     var fields = new FormData(form);
@@ -206,7 +206,7 @@ Leave title and body empty for a data-only push, which no badge counts.</p>
           ? 'Refused: ' + answer.error
           : 'Sent ' + (dataOnly ? 'data-only message ' : 'message ') + answer.messageId +
             ' to ' + answer.delivered + ' open app(s).' +
-            (dataOnly ? ' It has no title or body, so no badge counts it.' : '');
+            (dataOnly ? ' It has no title or body, so no badge counts it.' : '') + phones(answer.fcm);
       }, function (error) { result.textContent = 'Failed: ' + error; });
   });
   function showSubscribers() {
@@ -218,6 +218,62 @@ Leave title and body empty for a data-only push, which no badge counts.</p>
   }
   showSubscribers();
   setInterval(showSubscribers, 3000);
-</script>`,
+`;
+
+/**
+ * The push console. `fcmProject` names the Firebase project that pushes also go to,
+ * or null when they reach the web build only.
+ */
+export function consolePage(
+  topics: readonly string[],
+  fcmProject: string | null,
+  nonce: string,
+): string {
+  const options = topics
+    .map((t, i) => {
+      const label = i === 0 ? `${t} (every install)` : `${t} (this build's API key)`;
+      return `<option value="${escapeHtml(t)}">${escapeHtml(label)}</option>`;
+    })
+    .join('');
+  const reach = fcmProject
+    ? `Pushes go to the open web apps and, through Firebase Cloud Messaging (project ${escapeHtml(fcmProject)}), to the phones.`
+    : 'Pushes go to the open web apps only: start the server with FIREBASE_SERVICE_ACCOUNT to reach phones.';
+  return page(
+    'Push console',
+    `<div class="console">
+<h1>Push console</h1>
+<form id="push">
+  <label>Title <input name="title" value="Information"></label>
+  <label>Body <textarea name="body" rows="3">Hello from the operator.</textarea></label>
+  <label>Topic <select name="topic">${options}</select></label>
+  <p><button type="submit">Send</button></p>
+</form>
+<p id="result" class="muted" role="status"></p>
+<p class="muted">A title of exactly "Information" counts on the app's Info badge; any other on Inbox.
+Leave title and body empty for a data-only push, which no badge counts.</p>
+<p class="muted" id="reach">${reach}</p>
+<p class="muted" id="subscribers"></p>
+</div>
+${script(nonce, CONSOLE_SCRIPT)}`,
+  );
+}
+
+/** The console's sign-in: a form that posts the operator's token (never put in a URL). */
+export function signInPage(wrongToken: boolean): string {
+  const notice = wrongToken
+    ? '<p id="wrong" role="alert">That is not this server’s console token.</p>'
+    : '';
+  return page(
+    'Push console: sign in',
+    `<div class="console">
+<h1>Push console</h1>
+<p>This server listens beyond this machine, so its console needs the operator’s token: the one
+printed when the server started, or the one set in CONSOLE_TOKEN.</p>
+${notice}
+<form id="sign-in" method="POST" action="/push/sign-in">
+  <label>Console token <input name="token" type="password" autocomplete="current-password" required></label>
+  <p><button type="submit">Sign in</button></p>
+</form>
+</div>`,
   );
 }

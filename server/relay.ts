@@ -1,56 +1,45 @@
-// The push relay: keeps the notifications sent, and delivers each message to the
+// The push relay: keeps what it sends in the history, and delivers each message to the
 // web clients subscribed to its topic over Server-Sent Events. Streams are capped in
-// number, a client that stops reading is dropped once its unsent data passes a bound,
-// and a client that reconnects with the id of the last message it got is sent what it
-// missed from a bounded buffer of recent messages.
+// number; each stream's writes follow what its client acknowledges (stream_flow.ts), and
+// a client that reconnects with the id of the last message it got is sent what it
+// missed from a bounded buffer of recent messages, kept across restarts.
 import type { ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
-import { BROADCAST_TOPIC, INFORMATION_TITLE, type RelayedMessage } from '../config/push';
+import type { RelayedMessage } from '../config/push';
+import type { History } from './history';
+import type { ServerLimits } from './limits';
+import type { PushRequest } from './push_request';
+import { StreamFlow, type DropReason } from './stream_flow';
+import { peerKey, unackedBytes } from './tcp_queues';
 
-export interface PushRequest {
-  topic: string;
-  title?: string;
-  body?: string;
-  data?: Record<string, string>;
-}
+export type RelayLimits = Pick<
+  ServerLimits,
+  | 'maxStreams'
+  | 'maxStreamsPerAddress'
+  | 'maxUnackedBytes'
+  | 'maxUnsentBytes'
+  | 'drainDeadlineMs'
+  | 'heartbeatMs'
+>;
 
-export interface SentNotification {
-  topic: string;
-  title?: string;
-  body?: string;
-  sentTime: number;
-}
-
-export interface RelayLimits {
-  /** Event streams open at once, from all clients. */
-  maxStreams: number;
-  /** Event streams open at once from one client address. */
-  maxStreamsPerAddress: number;
-  /** Unsent bytes a stream may hold before its client is dropped. */
-  maxUnsentBytes: number;
-}
-
-export const DEFAULT_RELAY_LIMITS: RelayLimits = {
-  maxStreams: 4096,
-  maxStreamsPerAddress: 256,
-  maxUnsentBytes: 256 * 1024,
-};
-
-const MAX_TEXT = 1000;
-const MAX_DATA_ENTRIES = 50;
-const KEEP_SENT = 200;
 /** Recent messages kept for clients that reconnect: at most this many, and this many bytes. */
 const REPLAY_MESSAGES = 1000;
 const REPLAY_BYTES = 256 * 1024;
 /** Time the relay writes to streams before it lets other requests in. */
 const FANOUT_SLICE_MS = 0.5;
-const KEEP_ALIVE_MS = 15000;
+/**
+ * A reading of the kernel's tables costs kernel time (the walk of its connection table,
+ * about 8 ms on a large machine, whatever the server holds): back-to-back readings are
+ * spaced by this many times the last one's duration.
+ */
+const MEASURE_SPACING = 2;
 
 interface Subscriber {
   topics: Set<string>;
   response: ServerResponse;
   address: string;
+  flow: StreamFlow;
   /** Sequence number of the last message written to this stream (or skipped as older). */
   lastSeq: number;
   closed: boolean;
@@ -76,97 +65,74 @@ export type StreamRefusal = { reason: 'total' | 'address'; message: string };
 export class PushRelay {
   private readonly subscribers = new Set<Subscriber>();
   private readonly perAddress = new Map<string, number>();
-  private readonly sent: SentNotification[] = [];
-  private readonly replay: Framed[] = [];
+  private readonly replay: Framed[];
   private replayBytes = 0;
   private readonly fanouts: Fanout[] = [];
   private fanning = false;
-  private lastSeq = 0;
-  private readonly limits: RelayLimits;
-  // Ids stay unique across restarts, so a client that reconnects never drops a new message.
-  private readonly bootId = Date.now().toString(36);
+  private lastSeq: number;
+  private readonly ticker: NodeJS.Timeout;
+  private measuring = false;
+  /** When the last reading ended, and how long it took. */
+  private measuredAt = 0;
+  private measureCost = 0;
+  private measureAgain = false;
+  /** Whether the kernel's tables can be read; shared by every stream's flow. */
+  private readonly gauge = { measured: true };
+  private port = 0;
 
   constructor(
     readonly topics: readonly string[],
-    limits: Partial<RelayLimits> = {},
+    private readonly limits: RelayLimits,
+    private readonly history: History,
+    private readonly log: (line: string) => void = () => {},
   ) {
-    this.limits = { ...DEFAULT_RELAY_LIMITS, ...limits };
+    const kept = history.load();
+    this.lastSeq = kept.lastSeq;
+    this.replay = kept.replay;
+    for (const framed of this.replay) this.replayBytes += framed.frame.length;
+    // Heartbeats and deadlines are looked at a few times per heartbeat.
+    const tick = Math.max(10, Math.min(5000, limits.heartbeatMs / 3));
+    this.ticker = setInterval(() => this.tick(), tick);
+    this.ticker.unref();
   }
 
-  /** Checks a decoded push request; returns it or a message naming the fault. */
-  parsePush(body: unknown): PushRequest | string {
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return 'expected a JSON object {"title", "body", "topic", "data"?}';
-    }
-    const { topic, title, body: text, data } = body as Record<string, unknown>;
-    if (typeof topic !== 'string' || !this.topics.includes(topic)) {
-      // The build's API key is not repeated here: this answer needs no key to see.
-      return `"topic" must be "${BROADCAST_TOPIC}" (every install) or the build's API key`;
-    }
-    for (const [name, value] of [
-      ['title', title],
-      ['body', text],
-    ] as const) {
-      if (value !== undefined && typeof value !== 'string') return `"${name}" must be a string`;
-      if (typeof value === 'string' && value.length > MAX_TEXT) {
-        return `"${name}" is longer than ${MAX_TEXT} characters`;
-      }
-    }
-    // The app would count a notification with nothing to show; without both it is data-only.
-    if (
-      (title ?? '') === '' &&
-      (text ?? '') === '' &&
-      (title !== undefined || text !== undefined)
-    ) {
-      return 'a notification needs a non-empty "title" or "body"; leave both out for a data-only push';
-    }
-    let checkedData: Record<string, string> = {};
-    if (data !== undefined) {
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        return '"data" must be an object of string values';
-      }
-      const entries = Object.entries(data as Record<string, unknown>);
-      if (entries.length > MAX_DATA_ENTRIES) return `"data" has more than ${MAX_DATA_ENTRIES} keys`;
-      if (!entries.every(([, v]) => typeof v === 'string')) {
-        return '"data" must be an object of string values';
-      }
-      checkedData = Object.fromEntries(entries) as Record<string, string>;
-    }
-    return {
-      topic,
-      title: typeof title === 'string' ? title : undefined,
-      body: typeof text === 'string' ? text : undefined,
-      data: checkedData,
-    };
+  /** The port the server listens on, whose connections the kernel's tables list. */
+  async listeningOn(port: number): Promise<void> {
+    this.port = port;
+    if ((await unackedBytes(port).catch(() => null)) === null) this.unmeasured();
+  }
+
+  private unmeasured(): void {
+    if (!this.gauge.measured) return;
+    this.gauge.measured = false;
+    this.log('the kernel does not report what clients acknowledge: streams follow Node’s buffer');
+    for (const subscriber of this.subscribers) subscriber.flow.release();
   }
 
   /**
-   * Sends a message to every subscriber of its topic. Resolves with the message and how
-   * many streams it was written to, once it has been written to all of them.
+   * Keeps a message, then sends it to every subscriber of its topic. Resolves with the
+   * message and how many streams it was written to, once it has been written to all.
    */
   send(push: PushRequest): Promise<{ message: RelayedMessage; delivered: number }> {
     const hasNotification = push.title !== undefined || push.body !== undefined;
-    const seq = ++this.lastSeq;
+    const seq = this.lastSeq + 1;
     const message: RelayedMessage = {
-      messageId: `${this.bootId}-${seq}`,
+      messageId: `${this.history.epoch}-${seq}`,
       from: `/topics/${push.topic}`,
       sentTime: Date.now(),
-      data: push.data ?? {},
+      data: push.data,
       ...(hasNotification ? { notification: { title: push.title, body: push.body } } : {}),
     };
-    if (hasNotification) {
-      this.sent.push({
-        topic: push.topic,
-        title: push.title,
-        body: push.body,
-        sentTime: message.sentTime,
-      });
-      if (this.sent.length > KEEP_SENT) this.sent.shift();
-    }
     const frame = Buffer.from(
       `id: ${message.messageId}\nevent: message\ndata: ${JSON.stringify(message)}\n\n`,
     );
     const framed: Framed = { seq, topic: push.topic, frame };
+    // Kept before anything is sent: a failure here leaves no trace and no delivery.
+    this.history.record(
+      { ...framed, sentTime: message.sentTime, notification: message.notification },
+      this.replayFloorWith(framed),
+    );
+    this.lastSeq = seq;
     this.remember(framed);
 
     const targets = [...this.subscribers].filter((s) => s.topics.has(push.topic));
@@ -210,6 +176,19 @@ export class PushRelay {
     else setImmediate(() => this.fanOut());
   }
 
+  /** The oldest sequence number the replay buffer keeps once `framed` is added. */
+  private replayFloorWith(framed: Framed): number {
+    let count = this.replay.length + 1;
+    let bytes = this.replayBytes + framed.frame.length;
+    let oldest = 0;
+    while (count > REPLAY_MESSAGES || bytes > REPLAY_BYTES) {
+      bytes -= (this.replay[oldest] ?? framed).frame.length;
+      count -= 1;
+      oldest += 1;
+    }
+    return this.replay[oldest]?.seq ?? framed.seq;
+  }
+
   private remember(framed: Framed): void {
     this.replay.push(framed);
     this.replayBytes += framed.frame.length;
@@ -218,24 +197,21 @@ export class PushRelay {
     }
   }
 
-  /** Writes to a stream, or drops its client when it has left too much unread. */
-  private write(subscriber: Subscriber, text: string | Buffer): boolean {
+  private write(subscriber: Subscriber, frame: Buffer): boolean {
     if (subscriber.closed) return false;
-    if (subscriber.response.writableLength > this.limits.maxUnsentBytes) {
-      subscriber.response.destroy();
-      this.forget(subscriber);
-      return false;
-    }
-    subscriber.response.write(text);
-    // A response corks its socket until the next tick; uncorked now, the write (mostly
-    // kernel time) happens inside the fan-out's time slice instead of after it.
-    subscriber.response.socket?.uncork();
-    return true;
+    const written = subscriber.flow.write(frame);
+    if (subscriber.flow.waiting) this.measureSoon();
+    return written;
   }
 
-  /** Notifications sent so far whose title is exactly "Information" (info) or not (inbox). */
-  sentOfKind(kind: 'info' | 'inbox'): SentNotification[] {
-    return this.sent.filter((n) => (n.title === INFORMATION_TITLE) === (kind === 'info'));
+  private drop(subscriber: Subscriber, reason: DropReason): void {
+    if (subscriber.closed) return;
+    const owed = subscriber.flow.owed;
+    subscriber.response.destroy();
+    this.forget(subscriber);
+    this.log(
+      `dropped the event stream of ${subscriber.address}: ${reason} (${owed} bytes not taken)`,
+    );
   }
 
   /** Why a new stream from this address would be refused, or null when it may open. */
@@ -260,8 +236,8 @@ export class PushRelay {
   private replayFrom(lastEventId: string | null): number | null {
     const match = /^([0-9a-z]+)-(\d+)$/.exec(lastEventId ?? '');
     if (!match) return null;
-    // An id of an earlier run of the server: every message kept is newer.
-    if (match[1] !== this.bootId) return 0;
+    // An id of another history (an earlier database): every message kept is newer.
+    if (match[1] !== this.history.epoch) return 0;
     return Math.min(Number(match[2]), this.lastSeq);
   }
 
@@ -281,31 +257,29 @@ export class PushRelay {
       topics: new Set(topics),
       response,
       address,
+      flow: new StreamFlow(response, this.limits, this.gauge, (reason) =>
+        this.drop(subscriber, reason),
+      ),
       lastSeq: from ?? this.lastSeq,
       closed: false,
     };
     this.subscribers.add(subscriber);
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    response.on('close', () => this.forget(subscriber));
     response.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       Connection: 'keep-alive',
     });
-    response.write(': subscribed\n\n');
+    this.write(subscriber, Buffer.from(': subscribed\n\n'));
     if (from !== null) {
-      // Bounded by the replay buffer, so written whatever the stream already holds.
       for (const framed of this.replay) {
         if (framed.seq > from && subscriber.topics.has(framed.topic)) {
-          response.write(framed.frame);
+          this.write(subscriber, framed.frame);
         }
       }
       subscriber.lastSeq = this.lastSeq;
     }
-    const keepAlive = setInterval(() => this.write(subscriber, ': keep-alive\n\n'), KEEP_ALIVE_MS);
-    response.on('close', () => {
-      clearInterval(keepAlive);
-      this.forget(subscriber);
-    });
   }
 
   private forget(subscriber: Subscriber): void {
@@ -315,6 +289,55 @@ export class PushRelay {
     const count = (this.perAddress.get(subscriber.address) ?? 1) - 1;
     if (count > 0) this.perAddress.set(subscriber.address, count);
     else this.perAddress.delete(subscriber.address);
+  }
+
+  /** Heartbeats to quiet streams, then the deadlines of streams that owe an acknowledgement. */
+  private tick(): void {
+    const now = Date.now();
+    const heartbeat = Buffer.from(': heartbeat\n\n');
+    for (const subscriber of this.subscribers) {
+      if (!subscriber.flow.expired(now) && subscriber.flow.quiet(now)) {
+        this.write(subscriber, heartbeat);
+      }
+    }
+    if ([...this.subscribers].some((s) => s.flow.owed > 0)) this.measureSoon();
+  }
+
+  /** Reads the kernel's tables soon, once, to learn what the clients have taken. */
+  private measureSoon(): void {
+    if (!this.gauge.measured || this.port === 0) return;
+    if (this.measuring) {
+      this.measureAgain = true;
+      return;
+    }
+    this.measuring = true;
+    const wait = this.measuredAt + this.measureCost * MEASURE_SPACING - performance.now();
+    setTimeout(() => void this.measure(), Math.max(0, wait)).unref();
+  }
+
+  private async measure(): Promise<void> {
+    const started = performance.now();
+    this.measureAgain = false;
+    const owing = [...this.subscribers].filter((s) => s.flow.owed > 0);
+    const marks = owing.map((s) => s.flow.mark());
+    const unacked = await unackedBytes(this.port).catch(() => null);
+    if (unacked === null) {
+      this.measuring = false;
+      this.unmeasured();
+      return;
+    }
+    let again = false;
+    owing.forEach((subscriber, i) => {
+      const socket = subscriber.response.socket;
+      if (subscriber.closed || !socket?.remoteAddress || !socket.remotePort) return;
+      const queued = unacked.get(peerKey(socket.remoteAddress, socket.remotePort));
+      if (queued !== undefined && subscriber.flow.acknowledge(marks[i]!, queued)) again = true;
+    });
+    this.measuredAt = performance.now();
+    this.measureCost = this.measuredAt - started;
+    this.measuring = false;
+    // Frames held since the reading began, or clients that took some and have more to take.
+    if (again || this.measureAgain) this.measureSoon();
   }
 
   get streamCount(): number {
@@ -335,5 +358,10 @@ export class PushRelay {
       subscriber.response.end();
       this.forget(subscriber);
     }
+  }
+
+  /** Stops the relay's timer; the server closes its streams first. */
+  stop(): void {
+    clearInterval(this.ticker);
   }
 }

@@ -7,10 +7,10 @@ import { BROADCAST_TOPIC } from '../config/push';
 import { PALETTE } from '../config/palette';
 import { readJsonBody, RequestError, send, sendHtml, sendJson } from './answers';
 import { answerConfig } from './config_answer';
-import { parseConfigModeSetting, type ConfigModeSetting } from './config_modes';
+import { parseConfigModeSetting } from './config_modes';
 import {
-  consolePage,
   informationPage,
+  LISTED_NOTIFICATIONS,
   notFoundPage,
   notificationPage,
   portalCamera,
@@ -18,31 +18,12 @@ import {
   portalSecond,
   refusedPage,
 } from './pages';
-import type { PushRelay } from './relay';
+import { askForToken, openStream, sendPage, sendPush, showConsole, signIn } from './push_handlers';
 import { sameOrigin } from './security';
-import { sendStaticFile, type StaticFile } from './static_files';
+import type { Call, ServerState } from './server_state';
+import { sendStaticFile } from './static_files';
 
-/** What the handlers share for the life of one server. */
-export interface ServerState {
-  readonly apiKey: string;
-  readonly relay: PushRelay;
-  readonly testModes: boolean;
-  readonly log: (line: string) => void;
-  readonly findStaticFile: ((urlPath: string) => Promise<StaticFile | null>) | null;
-  /** The address the app reaches the server by; known once the server listens. */
-  publicAddress: string;
-  /** What the configuration endpoint answers; changed only in test modes. */
-  configMode: ConfigModeSetting;
-}
-
-/** One request as a handler sees it. */
-export interface Call {
-  req: IncomingMessage;
-  res: ServerResponse;
-  url: URL;
-  /** The apikey query parameter, or null when there is none. */
-  key: string | null;
-}
+export type { Call, ServerState } from './server_state';
 
 type Handler = (call: Call, state: ServerState) => void | Promise<void>;
 
@@ -52,24 +33,40 @@ interface Route {
   handler: Handler;
   /** Refused when a page of another origin sends it (pushes and streams). */
   ownPagesOnly: boolean;
+  /** Needs the console token where the server asks for one. */
+  operator: boolean;
 }
 
-const get = (handler: Handler, ownPagesOnly = false): Route => ({
+const get = (handler: Handler, rules: Partial<Route> = {}): Route => ({
   method: 'GET',
   handler,
-  ownPagesOnly,
+  ownPagesOnly: false,
+  operator: false,
+  ...rules,
 });
-const post = (handler: Handler): Route => ({ method: 'POST', handler, ownPagesOnly: true });
+const post = (handler: Handler, operator = true): Route => ({
+  method: 'POST',
+  handler,
+  ownPagesOnly: true,
+  operator,
+});
 
 const SPLASH_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64">' +
   `<circle cx="32" cy="32" r="28" fill="${PALETTE.primary}"/></svg>`;
 
-function answerPage(call: Call, state: ServerState, render: () => string): void {
-  if (call.key === null) sendHtml(call.res, 400, refusedPage('The apikey parameter is missing.'));
-  else if (call.key !== state.apiKey) sendHtml(call.res, 403, refusedPage('Unknown API key.'));
-  else sendHtml(call.res, 200, render());
-}
+/** The Info or Inbox page, for the build's API key. */
+const historyPage =
+  (kind: 'info' | 'inbox'): Handler =>
+  (call, { apiKey, history }) => {
+    if (call.key === null) sendHtml(call.res, 400, refusedPage('The apikey parameter is missing.'));
+    else if (call.key !== apiKey) sendHtml(call.res, 403, refusedPage('Unknown API key.'));
+    else {
+      const listing = history.listed(kind, LISTED_NOTIFICATIONS);
+      const render = kind === 'info' ? informationPage : notificationPage;
+      sendPage(call, 200, (nonce) => render(listing, nonce));
+    }
+  };
 
 const redirectToFolder: Handler = ({ res, url }) =>
   send(res, 301, 'text/plain; charset=utf-8', '', { Location: `${url.pathname}/` });
@@ -96,40 +93,6 @@ const testOnly =
   (call, state) =>
     state.testModes ? handler(call, state) : serveFile(call, state);
 
-function openStream({ req, res, url }: Call, { relay }: ServerState): void {
-  const topics = (url.searchParams.get('topics') ?? '').split(',').filter((t) => t !== '');
-  const unknown = topics.filter((t) => !relay.topics.includes(t));
-  if (topics.length === 0 || unknown.length > 0) {
-    throw new RequestError(
-      400,
-      `topics must be a comma-separated list of "${BROADCAST_TOPIC}" and the build's API key`,
-    );
-  }
-  // A HEAD answer has no body to stream: answer at once rather than hold it open.
-  if (req.method === 'HEAD') return send(res, 200, 'text/event-stream; charset=utf-8', '');
-  const address = req.socket.remoteAddress ?? '';
-  const refusal = relay.refusal(address);
-  if (refusal) {
-    // EventSource does not retry a refused stream: the web app shows its failure.
-    res.setHeader('Retry-After', '30');
-    throw new RequestError(refusal.reason === 'total' ? 503 : 429, refusal.message);
-  }
-  // A browser's own reconnect sends the header; a new EventSource can only use the query.
-  const lastEventId =
-    (req.headers['last-event-id'] as string | undefined) ?? url.searchParams.get('lastEventId');
-  relay.subscribe(topics, res, address, lastEventId);
-}
-
-async function sendPush({ req, res }: Call, { relay, log }: ServerState): Promise<void> {
-  const push = relay.parsePush(await readJsonBody(req));
-  if (typeof push === 'string') throw new RequestError(400, push);
-  const { message, delivered } = await relay.send(push);
-  log(
-    `push ${message.messageId} to ${push.topic}: ${JSON.stringify(push.title ?? null)} (${delivered} open app(s))`,
-  );
-  sendJson(res, 200, { messageId: message.messageId, delivered });
-}
-
 async function setConfigMode({ req, res }: Call, state: ServerState): Promise<void> {
   const setting = parseConfigModeSetting(await readJsonBody(req));
   if (typeof setting === 'string') throw new RequestError(400, setting);
@@ -144,31 +107,30 @@ const ROUTES: ReadonlyMap<string, Route> = new Map([
       answerConfig(req, res, key, { ...state, setting: state.configMode }),
     ),
   ],
-  [
-    '/api/notif',
-    get((call, s) => answerPage(call, s, () => notificationPage(s.relay.sentOfKind('inbox')))),
-  ],
-  [
-    '/api/info',
-    get((call, s) => answerPage(call, s, () => informationPage(s.relay.sentOfKind('info')))),
-  ],
+  ['/api/notif', get(historyPage('inbox'))],
+  ['/api/info', get(historyPage('info'))],
   ['/portal', get(redirectToFolder)],
-  ['/portal/', get(({ res }) => sendHtml(res, 200, portalHome()))],
+  ['/portal/', get((call) => sendPage(call, 200, portalHome))],
   ['/portal/second', get(({ res }) => sendHtml(res, 200, portalSecond()))],
-  ['/portal/camera', get(({ res }) => sendHtml(res, 200, portalCamera()))],
+  ['/portal/camera', get((call) => sendPage(call, 200, portalCamera))],
   ['/portal/splash.svg', get(({ res }) => send(res, 200, 'image/svg+xml', SPLASH_SVG))],
   ['/favicon.ico', get(({ res }) => send(res, 200, 'image/svg+xml', SPLASH_SVG))],
   ['/push', get(redirectToFolder)],
-  ['/push/', get(({ res }, { relay }) => sendHtml(res, 200, consolePage(relay.topics)))],
+  ['/push/', get(showConsole, { operator: true })],
+  ['/push/sign-in', post(signIn, false)],
   [
     '/push/subscribers',
-    get(({ res }, { relay, apiKey }) => {
-      // Named by role, not by topic: this answer needs no key, so it does not show one.
-      const counts = relay.subscriberCounts();
-      sendJson(res, 200, { broadcast: counts[BROADCAST_TOPIC], key: counts[apiKey] });
-    }),
+    get(
+      ({ res }, { relay, apiKey }) => {
+        // Named by role, not by topic: this answer needs no key, so it does not show one.
+        const counts = relay.subscriberCounts();
+        sendJson(res, 200, { broadcast: counts[BROADCAST_TOPIC], key: counts[apiKey] });
+      },
+      { operator: true },
+    ),
   ],
-  ['/push/events', get(openStream, true)],
+  // The app's own stream: it carries no token (the web build has none to give).
+  ['/push/events', get(openStream, { ownPagesOnly: true })],
   ['/push/send', post(sendPush)],
   [
     '/test/drop-streams',
@@ -205,7 +167,9 @@ async function dispatch(req: IncomingMessage, res: ServerResponse, state: Server
   if (route.ownPagesOnly && !sameOrigin(req)) {
     throw new RequestError(403, 'requests from pages of other origins are refused');
   }
-  await route.handler({ req, res, url, key: url.searchParams.get('apikey') }, state);
+  const call = { req, res, url, key: url.searchParams.get('apikey') };
+  if (route.operator && state.auth && !state.auth.allows(req)) return askForToken(call);
+  await route.handler(call, state);
 }
 
 /** Answers one request; a refusal or a fault ends in a JSON error and a closed connection. */

@@ -1,8 +1,41 @@
 // What keeps other sites out of the operator server: the headers every answer carries,
-// the Host names the server answers to, and the same-origin test for requests that
-// push or hold a stream.
+// the scripts its pages may run, the Host names the server answers to, and the
+// same-origin test for requests that push or hold a stream.
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
+
+/**
+ * Scripts only from this origin, or inline ones named by a nonce or a hash; WebAssembly
+ * for expo-sqlite's worker, which Expo starts from a blob: URL when the page is
+ * cross-origin isolated. Nothing else (styles, images, connections) is limited here.
+ */
+function contentSecurityPolicy(inlineScripts: readonly string[] = []): string {
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...inlineScripts].join(' ');
+  return [
+    `script-src ${scripts}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** A fresh nonce for one page's inline scripts, and the policy that allows them. */
+export function scriptNonce(): { nonce: string; policy: string } {
+  const nonce = randomBytes(16).toString('base64');
+  return { nonce, policy: contentSecurityPolicy([`'nonce-${nonce}'`]) };
+}
+
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The policy for a static HTML file: its inline scripts allowed by their hashes. */
+export function policyForHtml(html: string): string {
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`,
+  );
+  return contentSecurityPolicy(hashes);
+}
 
 /**
  * Headers of every answer, set once per request before anything else writes. expo-sqlite's
@@ -15,13 +48,13 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
   'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "frame-ancestors 'self'",
+  'Content-Security-Policy': contentSecurityPolicy(),
   'X-Frame-Options': 'SAMEORIGIN',
 };
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 
-function isLoopback(host: string): boolean {
+export function isLoopback(host: string): boolean {
   return host === '::1' || host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
@@ -66,6 +99,15 @@ export function ownAuthorities(
     readInterfaces();
     return interfaces.has(name);
   };
+}
+
+/** Whether the request names its Host more than once (which one would count is unclear). */
+export function hasDuplicateHost(req: IncomingMessage): boolean {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i]!.toLowerCase() === 'host') count += 1;
+  }
+  return count > 1;
 }
 
 /**

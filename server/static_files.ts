@@ -1,12 +1,15 @@
-// Serves the exported web build from one folder: only files inside it, each with its
-// content type (the SQLite worker's wasm as application/wasm), compressed when the
-// client accepts it, content-hashed files cached for good and every other file (the
-// page first) revalidated by its validators.
+// Serves the exported web build from one folder: only files inside it (no dotfiles),
+// each with its content type (the SQLite worker's wasm as application/wasm), compressed
+// when the client accepts it, content-hashed files cached for good and every other file
+// (the page first) revalidated by its validators; an HTML file with a policy that allows
+// its own inline scripts by their hashes.
 import { createReadStream, promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
+
+import { policyForHtml } from './security';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -81,12 +84,37 @@ export interface StaticFile {
   contentType: string;
   /** Modification time, in whole seconds as HTTP dates carry it. */
   mtime: Date;
+  /** Modification time to the sub-millisecond, as the file system keeps it. */
+  mtimeMs: number;
+  /** For an HTML file: the Content-Security-Policy that allows its inline scripts. */
+  policy?: string;
+}
+
+/** A path segment of a dotfile or dot-folder (.env, .git/...): never part of a web build to serve. */
+const hasDotSegment = (relative: string) => relative.split(/[\\/]/).some((s) => s.startsWith('.'));
+
+/**
+ * The policies of HTML files, computed once per version of each file; the reading in
+ * progress is what is kept, so that many first requests at once read the file once.
+ */
+const policies = new Map<string, { version: string; policy: Promise<string> }>();
+
+function htmlPolicy(file: string, mtimeMs: number, size: number): Promise<string> {
+  const version = `${mtimeMs}:${size}`;
+  const known = policies.get(file);
+  if (known?.version === version) return known.policy;
+  const policy = fs.readFile(file, 'utf8').then(policyForHtml);
+  policies.set(file, { version, policy });
+  // A failed reading is not kept: the next request tries again.
+  policy.catch(() => policies.get(file)?.policy === policy && policies.delete(file));
+  return policy;
 }
 
 /**
  * A lookup that maps a request path onto a file of the root folder, or null when there
- * is none. "/" is index.html; a path that leaves the folder, or names a folder, is not
- * served. The folder's own real path is resolved once, by the first lookup after it exists.
+ * is none. "/" is index.html; a path that leaves the folder, names a folder or a dotfile
+ * is not served. The folder's own real path is resolved once, by the first lookup after
+ * it exists.
  */
 export function staticFolder(root: string): (urlPath: string) => Promise<StaticFile | null> {
   let realRoot: string | null = null;
@@ -99,15 +127,28 @@ export function staticFolder(root: string): (urlPath: string) => Promise<StaticF
     }
     if (decoded.includes('\0')) return null;
     const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
+    if (hasDotSegment(relative)) return null;
     try {
       // Compared after resolving symbolic links, so that a link cannot lead out of the folder.
       realRoot ??= await fs.realpath(path.resolve(root));
       const file = await fs.realpath(path.resolve(realRoot, relative));
       if (!file.startsWith(realRoot + path.sep)) return null;
+      if (hasDotSegment(path.relative(realRoot, file))) return null;
       const stat = await fs.stat(file);
       if (!stat.isFile()) return null;
       const mtime = new Date(Math.floor(stat.mtimeMs / 1000) * 1000);
-      return { file, size: stat.size, contentType: contentTypeFor(file), mtime };
+      const contentType = contentTypeFor(file);
+      const found: StaticFile = {
+        file,
+        size: stat.size,
+        contentType,
+        mtime,
+        mtimeMs: stat.mtimeMs,
+      };
+      if (contentType.startsWith('text/html')) {
+        found.policy = await htmlPolicy(file, stat.mtimeMs, stat.size);
+      }
+      return found;
     } catch {
       return null;
     }
@@ -162,8 +203,7 @@ function notModified(req: IncomingMessage, file: StaticFile, etag: string): bool
 async function precompressed(file: StaticFile, suffix: string): Promise<number | null> {
   try {
     const stat = await fs.stat(file.file + suffix);
-    if (!stat.isFile() || Math.floor(stat.mtimeMs / 1000) * 1000 < file.mtime.getTime())
-      return null;
+    if (!stat.isFile() || stat.mtimeMs < file.mtimeMs) return null;
     return stat.size;
   } catch {
     return null;
@@ -197,6 +237,7 @@ export async function sendStaticFile(
     ETag: etag,
     'Last-Modified': file.mtime.toUTCString(),
   };
+  if (file.policy) headers['Content-Security-Policy'] = file.policy;
   if (compressible) headers.Vary = 'Accept-Encoding';
 
   if (notModified(req, file, etag)) {
@@ -230,10 +271,15 @@ export async function sendStaticFile(
   }
   // pipeline closes the file when the client goes away, and a read error ends the
   // answer instead of the server (the headers have gone, so the answer is cut short).
-  const source = body();
-  pipeline(source, res, (error) => {
-    if (error && !res.destroyed) res.destroy();
-  });
+  // An answer pipelined behind another opens its file only once it has the socket.
+  const start = () => {
+    if (res.destroyed) return;
+    pipeline(body(), res, (error) => {
+      if (error && !res.destroyed) res.destroy();
+    });
+  };
+  if (res.socket) start();
+  else res.once('socket', start);
 }
 
 /** Writes file.br and file.gz beside every compressible file under `root`, at the best levels. */

@@ -26,6 +26,12 @@ beforeAll(() => {
   writeFileSync(path.join(outside, 'secret.txt'), 'not part of the web build');
   symlinkSync(path.join(outside, 'secret.txt'), path.join(webRoot, 'secret.txt'));
   symlinkSync(outside, path.join(webRoot, 'elsewhere'));
+  // Dotfiles inside the folder, and a plain name that links to one.
+  writeFileSync(path.join(webRoot, '.env'), 'SECRET=1');
+  mkdirSync(path.join(webRoot, '.git'));
+  writeFileSync(path.join(webRoot, '.git', 'config'), '[core]');
+  writeFileSync(path.join(webRoot, '_expo', '.hidden'), 'hidden');
+  symlinkSync(path.join(webRoot, '.env'), path.join(webRoot, 'settings.txt'));
 });
 
 describe('with test modes', () => {
@@ -306,6 +312,11 @@ describe('without test modes', () => {
     '/missing.js',
     '/secret.txt',
     '/elsewhere/secret.txt',
+    '/.env',
+    '/%2eenv',
+    '/.git/config',
+    '/_expo/.hidden',
+    '/settings.txt',
   ])('%s is not served', async (target) => {
     expect((await request(server, target)).status).toBe(404);
   });

@@ -1,7 +1,7 @@
 // The operator server under attack from real clients on loopback: stream caps with the
 // configuration endpoint still answering, stalled readers, slow requests, foreign Host
 // names and origins, framing, replay on reconnect and blank notifications.
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -9,6 +9,7 @@ import { SERVER_PORT, SettingError } from '../../config/settings';
 import { startOperatorServer, type OperatorServer, type ServerLimits } from '../../server/app';
 import { openStream, until, type EventStream } from '../support/event_stream';
 import { postJson, request } from '../support/operator_request';
+import { startServerChild } from '../support/server_child';
 import { TEST_API_KEY as API_KEY } from '../support/settings';
 
 const CONFIG = `/api/?apikey=${API_KEY}`;
@@ -113,21 +114,11 @@ describe('event streams are capped', () => {
 
 describe('time-outs', () => {
   test('a client that never finishes its headers is cut off, an open stream is not', async () => {
-    const child = spawn(
-      TSX,
-      [
-        path.join(ROOT, 'test/support/server_process.ts'),
-        '{"headersTimeoutMs":200,"requestTimeoutMs":400}',
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
+    const server = await startServerChild({
+      limits: { headersTimeoutMs: 200, requestTimeoutMs: 400 },
+    });
     try {
-      const address = await new Promise<string>((resolve, reject) => {
-        child.stdout.setEncoding('utf8');
-        child.stdout.once('data', (line: string) => resolve(line.trim()));
-        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      });
-      const server = { address } as OperatorServer;
+      const { address } = server;
       const listening = openStream(address, 'corvaplume');
       streams.push(listening);
       await listening.opened;
@@ -143,10 +134,10 @@ describe('time-outs', () => {
       expect(await answer).toMatch(/^HTTP\/1.1 408 /);
 
       await new Promise((resolve) => setTimeout(resolve, 600));
-      await push(server, { title: 'Still', body: 'open' });
+      await push(server as unknown as OperatorServer, { title: 'Still', body: 'open' });
       await until(() => listening.messages.length === 1, 'the stream to carry the push');
     } finally {
-      child.kill();
+      await server.stop();
     }
   });
 });
@@ -178,7 +169,9 @@ describe('only this machine’s own pages can push', () => {
       CONFIG,
     ]) {
       const answer = await request(server, target);
-      expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+      expect(answer.headers['content-security-policy']).toMatch(
+        /(^|; )frame-ancestors 'self'(;|$)/,
+      );
       expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
     }
   });
@@ -215,6 +208,42 @@ describe('only this machine’s own pages can push', () => {
       await postJson(server, '/push/send', { topic: 'nonsense', title: 'x' }),
     ];
     for (const answer of answers) expect(answer.text).not.toContain(API_KEY);
+  });
+});
+
+describe('scripts on the server’s pages', () => {
+  const policyOf = (answer: { headers: Record<string, unknown> }) =>
+    String(answer.headers['content-security-policy']);
+  const scriptSources = (policy: string) =>
+    /(?:^|; )script-src ([^;]*)/.exec(policy)?.[1]?.split(' ') ?? [];
+
+  test.each(['/portal/', '/portal/camera', '/push/', `/api/notif?apikey=${API_KEY}`])(
+    '%s: every inline script carries the nonce of its answer, fresh each time',
+    async (target) => {
+      const server = await start();
+      await push(server, { topic: API_KEY, title: 'Listed' });
+      const nonces = [];
+      for (const answer of [await request(server, target), await request(server, target)]) {
+        const sources = scriptSources(policyOf(answer));
+        expect(sources).not.toContain("'unsafe-inline'");
+        const nonce = sources.find((s) => s.startsWith("'nonce-"))!.slice(7, -1);
+        const tags = [...answer.text.matchAll(/<script([^>]*)>/g)].map((m) => m[1]);
+        expect(tags.length).toBeGreaterThan(0);
+        for (const attributes of tags) expect(attributes).toBe(` nonce="${nonce}"`);
+        nonces.push(nonce);
+      }
+      expect(nonces[0]).not.toBe(nonces[1]);
+    },
+  );
+
+  test('answers without scripts allow only the server’s own files', async () => {
+    const server = await start();
+    for (const target of [CONFIG, '/portal/second', '/missing', '/push/subscribers']) {
+      expect(scriptSources(policyOf(await request(server, target)))).toEqual([
+        "'self'",
+        "'wasm-unsafe-eval'",
+      ]);
+    }
   });
 });
 
@@ -306,14 +335,37 @@ describe('blank notifications', () => {
     [{ body: '' }, 400],
     [{ title: '', body: 'Due' }, 200],
     [{ data: { silent: 'yes' } }, 200],
+    [{ title: '   ', body: '\n\t' }, 400],
+    [{ title: ' ' }, 400],
+    [{ body: '\u00a0' }, 400],
+    [{ title: ' ', body: 'Due' }, 200],
   ])('a push of %j answers %i and a blank one is listed nowhere', async (fields, status) => {
     const server = await start();
     const answer = await push(server, fields);
     expect(answer.status).toBe(status);
     if (status === 400) expect(answer.error).toMatch(/leave both out for a data-only push/);
     const inbox = (await request(server, `/api/notif?apikey=${API_KEY}`)).text;
-    expect(inbox.includes('id="notifications"')).toBe('body' in fields && fields.body !== '');
+    const notification = 'title' in fields || 'body' in fields;
+    expect(inbox.includes('id="notifications"')).toBe(status === 200 && notification);
   });
+});
+
+test('the log never shows the API key', async () => {
+  const lines: string[] = [];
+  const server = await startOperatorServer({
+    apiKey: API_KEY,
+    port: 0,
+    log: (line) => lines.push(line),
+  });
+  servers.push(server);
+  const keyed = stream(server, API_KEY);
+  await keyed.opened;
+  await push(server, { topic: API_KEY, title: 'Invoice' });
+  await push(server, { title: 'Everyone' });
+  expect(lines).toHaveLength(2);
+  expect(lines[0]).toMatch(/to the build's key topic: "Invoice" \(1 open app\(s\)\)$/);
+  expect(lines[1]).toMatch(/to "corvaplume" \(every install\): "Everyone"/);
+  for (const line of lines) expect(line).not.toContain(API_KEY);
 });
 
 describe('SERVER_ADDRESS', () => {

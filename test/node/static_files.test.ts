@@ -112,6 +112,21 @@ describe('compression', () => {
   });
 });
 
+test.each([
+  ['half a second older than its page', -500, false],
+  ['as new as its page', 0, true],
+])('a precompressed sibling %s: sent %p', async (_name, offsetMs, used) => {
+  const page = write('fresh/page.html', `${PAGE_TEXT}<p>first</p>`);
+  writeFileSync(`${page}.br`, zlib.brotliCompressSync(`${PAGE_TEXT}<p>first</p>`));
+  // Then the page changes, within the same second as its sibling or not.
+  writeFileSync(page, `${PAGE_TEXT}<p>second</p>`);
+  const stamp = Math.floor(Date.now() / 1000) * 1000 + 600;
+  utimesSync(`${page}.br`, new Date(stamp + offsetMs), new Date(stamp + offsetMs));
+  utimesSync(page, new Date(stamp), new Date(stamp));
+  const answer = await get('/fresh/page.html', { 'Accept-Encoding': 'br' });
+  expect(decoded(answer)).toBe(`${PAGE_TEXT}<p>${used ? 'first' : 'second'}</p>`);
+});
+
 describe('caching', () => {
   test('content-hashed files are kept for good', async () => {
     for (const target of [BUNDLE, IMAGE]) {
