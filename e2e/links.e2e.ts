@@ -287,15 +287,15 @@ describe('the web app', () => {
       'requested before it is seen',
     ],
     [
-      "a script run by the app's page for the portal",
+      "a link the portal adds to the app's page and clicks",
+      // Followed as a link of the app's page itself, which no sandbox holds back.
       (f) =>
-        f.evaluate(
-          (url) =>
-            void (parent as unknown as { eval(code: string): void }).eval(
-              `location.href = ${JSON.stringify(url)}`,
-            ),
-          wa,
-        ),
+        f.evaluate((url) => {
+          const link = top!.document.createElement('a');
+          link.href = url;
+          top!.document.body.append(link);
+          link.click();
+        }, wa),
       null,
       wa,
     ],
@@ -337,6 +337,8 @@ describe('the web app', () => {
         expect(page.url()).toBe(`${E2E_ADDRESS}/`);
         expect(portal.url()).toBe(`${E2E_ADDRESS}/portal/`);
         expect(await portal.locator('h1').innerText()).toBe('Operator portal');
+        // The server's pages allow no plugin content: the browser says so for an object.
+        dismissErrors((line) => line.includes(`Loading plugin data from '${wa}' violates`));
       },
     );
   });
@@ -438,10 +440,16 @@ describe('the web app', () => {
         }, wa),
     ],
     [
-      'a script navigation inside a frame written into',
+      'a script navigation of a frame written into',
       'blocked',
       'WhatsApp',
-      (f) => writtenFrame(f, `<script>location.href = ${JSON.stringify(wa)};</script>`),
+      async (f) => {
+        await writtenFrame(f, '<p>written</p>');
+        await f.evaluate((url) => {
+          const frames = document.querySelectorAll('iframe');
+          frames[frames.length - 1]!.contentWindow!.location.href = url;
+        }, wa);
+      },
     ],
     [
       'a link inside a data: page in a nested frame',
