@@ -17,7 +17,7 @@ import { LoadingImage } from './platform/launch_screen/loading_image';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 import { startUnobserved } from './unobserved';
-import { moveWhenHomeLoaded, prepareHomeAhead } from './web_startup';
+import { fetchHomeAhead, moveWhenHomeLoaded, prepareHomeAhead } from './web_startup';
 
 export const LOADING_IMAGE = forScreenDensity(require('../assets/loadingdua.png'));
 export const ERROR_IMAGE = forScreenDensity(require('../assets/eror.png'));
@@ -49,6 +49,8 @@ export function SplashScreen() {
   // (rotation) must not bring a second home screen that reloads the portal.
   useEffect(() => {
     let mounted = true;
+    // On web the home screen's code is fetched meanwhile, once the splash has painted.
+    const homeAhead = fetchHomeAhead();
 
     const hitung = async () => {
       const count = await dbHelper.queryRowCount();
@@ -58,7 +60,7 @@ export function SplashScreen() {
     const pindah = (url: string, status: string) => {
       const params = { url, status };
       debugPrint(url);
-      prepareHomeAhead(() => {
+      prepareHomeAhead(homeAhead, () => {
         if (mounted) navigation.prepare('HomeInAppWebView', params);
       });
       moveTimer.current = setTimeout(() => {

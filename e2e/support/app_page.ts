@@ -250,7 +250,23 @@ export interface OpenAppOptions {
   popupBlocker?: boolean;
   /** A context of its own with these browser preferences (font sizes, protocol handlers). */
   preferences?: BrowserPreferences;
+  /** The page's network, slowed as DevTools does it (from the page's first request on). */
+  network?: NetworkConditions;
 }
+
+/** DevTools' network throttling: latency in ms, throughputs in bytes per second. */
+export interface NetworkConditions {
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+/** DevTools' "Slow 3G" preset: 2 s round trips, 400 kbit/s each way (with its 0.8 factor). */
+export const SLOW_3G: NetworkConditions = {
+  latency: 2000,
+  downloadThroughput: ((500 * 1000) / 8) * 0.8,
+  uploadThroughput: ((500 * 1000) / 8) * 0.8,
+};
 
 /** Opens the app in a fresh context. */
 export async function openApp({
@@ -261,6 +277,7 @@ export async function openApp({
   prepare,
   popupBlocker = false,
   preferences,
+  network,
 }: OpenAppOptions = {}): Promise<void> {
   await setConfigMode(setting);
   if (preferences) context = await contextWithPreferences(preferences, contextOptions);
@@ -290,6 +307,11 @@ export async function openApp({
   listen(page, { expectedFailure: EXPECTED_FAILURES[setting.mode] });
   if (clock !== 'real') await page.clock.install({ time: CLOCK_START });
   if (clock === 'paused') await page.clock.pauseAt(CLOCK_START + 1000);
+  if (network) {
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.enable');
+    await devtools.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
   await page.goto(`${E2E_ADDRESS}/`);
 }
 
