@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PALETTE } from '../config/palette';
 import { DatabaseHelper } from './database_helper';
+import { ERROR_IMAGE, ERROR_IMAGE_LABEL } from './error_image';
 import { debugPrint, showValue } from './debug_console';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
@@ -20,7 +21,6 @@ import { startUnobserved } from './unobserved';
 import { fetchHomeAhead, moveWhenHomeLoaded, prepareHomeAhead } from './web_startup';
 
 export const LOADING_IMAGE = forScreenDensity(require('../assets/loadingdua.png'));
-export const ERROR_IMAGE = forScreenDensity(require('../assets/eror.png'));
 
 /** Time from the record's arrival to the move to the home screen. */
 export const MOVE_DELAY_MS = 1500;
@@ -113,7 +113,11 @@ export function SplashScreen() {
     <SafeAreaView style={styles.body}>
       {config.kind === 'failed' ? (
         <View style={styles.centre}>
-          <Image testID="splash-error-image" accessibilityLabel="Error" source={ERROR_IMAGE} />
+          <Image
+            testID="splash-error-image"
+            accessibilityLabel={ERROR_IMAGE_LABEL}
+            source={ERROR_IMAGE}
+          />
         </View>
       ) : (
         <LoadingImage

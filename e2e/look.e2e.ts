@@ -1,5 +1,7 @@
 // What the screens draw: a top bar button pressed, the bar of a loading page, the pictures
 // in the file of the screen's density.
+import type { BrowserContext } from 'playwright-core';
+
 import {
   browserTest,
   button,
@@ -79,18 +81,68 @@ describe('the web app', () => {
     [1, '.png'],
     [2, '@2x.png'],
     [3, '@3x.png'],
-  ])('at %ix the pictures come in the file of that density', async (scale, suffix) => {
+  ])('at %ix the loading picture comes in the file of that density', async (scale, suffix) => {
     const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: scale };
-    await openApp({ setting: { mode: 'drop-connection' }, contextOptions: phone });
-    const splashError = await picture('splash-error-image');
-    expect(densityOf(splashError.src)).toBe(suffix);
-    expect(splashError).toMatchObject({ width: 160, naturalWidth: 160 * scale });
-    await context.close();
-
-    // The status-false body shows the error picture at its own size, not stretched.
-    await openApp({ setting: { mode: 'status-false' }, contextOptions: phone });
-    const homeError = await picture('home-error-image');
-    expect(densityOf(homeError.src)).toBe(suffix);
-    expect(homeError).toMatchObject({ width: 160, naturalWidth: 160 * scale });
+    await openApp({ setting: { mode: 'no-answer' }, contextOptions: phone });
+    const loading = page.getByTestId('splash-loading-image');
+    await loading.waitFor({ timeout: WAIT_MS });
+    const src = await loading.evaluate((e: HTMLImageElement) => e.currentSrc);
+    expect(densityOf(src)).toBe(suffix);
   });
+
+  browserTest.each([1, 2, 3])(
+    'at %ix the error picture is drawn from the bundle at its own size, not stretched',
+    async (scale) => {
+      const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: scale };
+      const fetched: string[] = [];
+      const prepare = async (c: BrowserContext) => {
+        c.on('request', (request) => {
+          if (request.url().includes('/eror')) fetched.push(request.url());
+        });
+      };
+      await openApp({ setting: { mode: 'drop-connection' }, contextOptions: phone, prepare });
+      const splashError = await picture('splash-error-image');
+      expect(splashError).toMatchObject({ width: 160, naturalWidth: 160 });
+      expect(splashError.src).toMatch(/^data:image\/svg\+xml,/);
+      expect(await paintedAtCentre('splash-error-image')).toBe('red');
+      await context.close();
+
+      // The status-false body shows the same picture, its own size.
+      await openApp({ setting: { mode: 'status-false' }, contextOptions: phone, prepare });
+      const homeError = await picture('home-error-image');
+      expect(homeError).toMatchObject({ width: 160, naturalWidth: 160 });
+      expect(await paintedAtCentre('home-error-image')).toBe('red');
+      expect(fetched).toEqual([]);
+    },
+  );
+
+  /**
+   * The colour painted a third of the way down an element's box (inside the error
+   * picture's disc, above its white mark): the screenshot decoded by the page itself.
+   */
+  async function paintedAtCentre(testID: string): Promise<string> {
+    const box = (await page.getByTestId(testID).boundingBox())!;
+    const shot = await page.screenshot({
+      clip: { x: box.x + box.width / 2 - 20, y: box.y + box.height / 3 - 4, width: 8, height: 8 },
+    });
+    // A plain function: the tests' compiler would turn an async one into helpers the
+    // page does not have.
+    const [r, g, b] = await page.evaluate(
+      (png) =>
+        new Promise<number[]>((resolve) => {
+          const image = new Image();
+          image.onload = () => {
+            const canvas = document.createElement('canvas');
+            canvas.width = image.width;
+            canvas.height = image.height;
+            const context2d = canvas.getContext('2d')!;
+            context2d.drawImage(image, 0, 0);
+            resolve(Array.from(context2d.getImageData(0, 0, 1, 1).data));
+          };
+          image.src = `data:image/png;base64,${png}`;
+        }),
+      shot.toString('base64'),
+    );
+    return r! > 200 && g! < 90 && b! < 90 ? 'red' : `rgb(${r}, ${g}, ${b})`;
+  }
 });

@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { IMAGE_DENSITIES, NOTIFICATION_ICON_SIZES } from '../config/images';
+import { ERROR_PICTURE, IMAGE_DENSITIES, NOTIFICATION_ICON_SIZES } from '../config/images';
 import { PALETTE } from '../config/palette';
 
 type Rgba = [number, number, number, number];
@@ -151,15 +151,16 @@ function loadingPicture(scale: number): Buffer {
 }
 
 /** The error picture's side in logical pixels; it is shown at this size, never stretched. */
-export const ERROR_SIZE = 160;
+export const ERROR_SIZE = ERROR_PICTURE.size;
 
 function errorPicture(scale: number): Buffer {
   const size = ERROR_SIZE * scale;
   const c = size / 2;
+  const { bar, dot } = ERROR_PICTURE;
   const layers: Layer[] = [
-    { shape: disc(c, c, 72 * scale), colour: RED },
-    { shape: capsule(c, 42 * scale, 92 * scale, 9 * scale), colour: MARK },
-    { shape: disc(c, 119 * scale, 10 * scale), colour: MARK },
+    { shape: disc(c, c, ERROR_PICTURE.disc.r * scale), colour: RED },
+    { shape: capsule(c, bar.y0 * scale, bar.y1 * scale, bar.r * scale), colour: MARK },
+    { shape: disc(c, dot.cy * scale, dot.r * scale), colour: MARK },
   ];
   return encodePng(size, size, render(size, size, [0, 0, 0, 0], layers));
 }
