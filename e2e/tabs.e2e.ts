@@ -60,11 +60,7 @@ describe('the web app', () => {
     expect(await second.getByTestId('open-elsewhere').count()).toBe(0);
     await until(
       'the Info badge "1" in the second tab',
-      async () =>
-        (await second
-          .getByTestId('badge-info')
-          .innerText()
-          .catch(() => null)) === '1',
+      async () => (await badgeText('badge-info', second).catch(() => null)) === '1',
     );
   });
 

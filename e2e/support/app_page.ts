@@ -427,7 +427,8 @@ export const consoleHas = (line: string) =>
   until(`the console line ${JSON.stringify(line)}`, async () => consoleLines.includes(line));
 
 /** A badge's text, or null when the badge is not shown. */
-export async function badgeText(testID: string): Promise<string | null> {
-  const badge = page.getByTestId(testID);
-  return (await badge.count()) === 0 ? null : badge.innerText();
+export async function badgeText(testID: string, tab: Page = page): Promise<string | null> {
+  const badge = tab.getByTestId(testID);
+  // Without the invisible break that keeps the digits a word of their own.
+  return (await badge.count()) === 0 ? null : (await badge.innerText()).replace(/\u200B/g, '');
 }
