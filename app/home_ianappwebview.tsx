@@ -12,6 +12,7 @@ import { useHomeCounts } from './home_counts';
 import { answerNavigation, grantedOrigin, launchPrefixes, permissionDecision } from './link_policy';
 import { getBuildSettings } from './platform/build_settings';
 import * as launcher from './platform/launcher';
+import { keepAppForOffline } from './platform/offline';
 import { PlatformWebView, REPORTS_PROGRESS } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview/types';
 import { ProgressBar } from './progress_bar';
@@ -52,6 +53,8 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     setUpDone.current = true;
     Keyboard.dismiss();
     startUnobserved('badge count', hitung);
+    // On web, from now on the page keeps the app for when the server is down.
+    keepAppForOffline();
   }, [hitung]);
 
   // The back key steps back in the page history and never closes the screen.

@@ -14,6 +14,7 @@ import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
 import { forScreenDensity } from './platform/image_density';
 import { loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
+import { keepAppForOffline } from './platform/offline';
 import { LoadingImage } from './platform/launch_screen/loading_image';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
@@ -104,9 +105,12 @@ export function SplashScreen() {
     };
   }, [dbHelper, navigation]);
 
-  // The error image is another picture: the launch screen must not hide it.
+  // The error image is another picture: the launch screen must not hide it. Once it is
+  // shown, the page keeps the app for when the server is down (web).
   useEffect(() => {
-    if (config.kind === 'failed') releaseLaunchScreen();
+    if (config.kind !== 'failed') return;
+    releaseLaunchScreen();
+    keepAppForOffline();
   }, [config.kind]);
 
   return (

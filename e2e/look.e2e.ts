@@ -9,6 +9,7 @@ import {
   frameAt,
   openApp,
   page,
+  paintedColour,
   until,
   WAIT_MS,
 } from './support/app_page';
@@ -104,45 +105,15 @@ describe('the web app', () => {
       const splashError = await picture('splash-error-image');
       expect(splashError).toMatchObject({ width: 160, naturalWidth: 160 });
       expect(splashError.src).toMatch(/^data:image\/svg\+xml,/);
-      expect(await paintedAtCentre('splash-error-image')).toBe('red');
+      expect(await paintedColour('splash-error-image')).toBe('red');
       await context.close();
 
       // The status-false body shows the same picture, its own size.
       await openApp({ setting: { mode: 'status-false' }, contextOptions: phone, prepare });
       const homeError = await picture('home-error-image');
       expect(homeError).toMatchObject({ width: 160, naturalWidth: 160 });
-      expect(await paintedAtCentre('home-error-image')).toBe('red');
+      expect(await paintedColour('home-error-image')).toBe('red');
       expect(fetched).toEqual([]);
     },
   );
-
-  /**
-   * The colour painted a third of the way down an element's box (inside the error
-   * picture's disc, above its white mark): the screenshot decoded by the page itself.
-   */
-  async function paintedAtCentre(testID: string): Promise<string> {
-    const box = (await page.getByTestId(testID).boundingBox())!;
-    const shot = await page.screenshot({
-      clip: { x: box.x + box.width / 2 - 20, y: box.y + box.height / 3 - 4, width: 8, height: 8 },
-    });
-    // A plain function: the tests' compiler would turn an async one into helpers the
-    // page does not have.
-    const [r, g, b] = await page.evaluate(
-      (png) =>
-        new Promise<number[]>((resolve) => {
-          const image = new Image();
-          image.onload = () => {
-            const canvas = document.createElement('canvas');
-            canvas.width = image.width;
-            canvas.height = image.height;
-            const context2d = canvas.getContext('2d')!;
-            context2d.drawImage(image, 0, 0);
-            resolve(Array.from(context2d.getImageData(0, 0, 1, 1).data));
-          };
-          image.src = `data:image/png;base64,${png}`;
-        }),
-      shot.toString('base64'),
-    );
-    return r! > 200 && g! < 90 && b! < 90 ? 'red' : `rgb(${r}, ${g}, ${b})`;
-  }
 });

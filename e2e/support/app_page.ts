@@ -432,3 +432,46 @@ export async function badgeText(testID: string, tab: Page = page): Promise<strin
   // Without the invisible break that keeps the digits a word of their own.
   return (await badge.count()) === 0 ? null : (await badge.innerText()).replace(/\u200B/g, '');
 }
+
+/**
+ * The colour painted a third of the way down an element's box, in the middle (inside
+ * the error picture's disc, above its white mark): "red", or its rgb(). The screenshot
+ * is decoded by the page itself.
+ */
+export async function paintedColour(testID: string, tab: Page = page): Promise<string> {
+  const box = (await tab.getByTestId(testID).boundingBox())!;
+  const shot = await tab.screenshot({
+    clip: { x: box.x + box.width / 2 - 20, y: box.y + box.height / 3 - 4, width: 8, height: 8 },
+  });
+  // A plain function: the tests' compiler would turn an async one into helpers the page
+  // does not have.
+  const [r, g, b] = await tab.evaluate(
+    (png) =>
+      new Promise<number[]>((resolve) => {
+        const image = new Image();
+        image.onload = () => {
+          const canvas = document.createElement('canvas');
+          canvas.width = image.width;
+          canvas.height = image.height;
+          const context2d = canvas.getContext('2d')!;
+          context2d.drawImage(image, 0, 0);
+          resolve(Array.from(context2d.getImageData(0, 0, 1, 1).data));
+        };
+        image.src = `data:image/png;base64,${png}`;
+      }),
+    shot.toString('base64'),
+  );
+  return r! > 200 && g! < 90 && b! < 90 ? 'red' : `rgb(${r}, ${g}, ${b})`;
+}
+
+/** Waits until the page's service worker runs and controls it, the app's files kept. */
+export function serviceWorkerKeepsTheApp(tab: Page = page): Promise<true> {
+  return until('the service worker to keep the app', () =>
+    tab.evaluate(() =>
+      navigator.serviceWorker.ready.then(
+        (registration) =>
+          registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null,
+      ),
+    ),
+  );
+}

@@ -21,6 +21,7 @@
 import { useCallback, useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
+import { NO_PAGE_MESSAGE } from '../../../config/offline';
 import type { NavigationDecision, WebViewController, WebViewProps, WebViewSeam } from './types';
 
 const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', flex: 1 };
@@ -660,6 +661,24 @@ class FrameHooks {
   }
 }
 
+/**
+ * The app's service worker (web/service_worker.ts) tells the page of each web view
+ * navigation to a page of the server that brought no page: a download, an answer
+ * without content. The browser itself tells nothing of them.
+ */
+function listenForNavigationsWithoutPage(listener: (url: string) => void): () => void {
+  const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+  if (!workers) return () => {};
+  const onMessage = (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; url?: unknown } | null;
+    if (data?.type === NO_PAGE_MESSAGE && typeof data.url === 'string') listener(data.url);
+  };
+  workers.addEventListener('message', onMessage);
+  // Messages wait in their queue until the page starts it.
+  workers.startMessages();
+  return () => workers.removeEventListener('message', onMessage);
+}
+
 /** Attributes React does not know; written as the element is made. */
 function frameAttributes(initialUrl: string): Record<string, string> {
   const url = resolveUrl(initialUrl, window.location.href);
@@ -687,6 +706,7 @@ export function PlatformWebView(props: WebViewProps) {
     props.onCreated(hooks.controller);
     hooks.start(initialUrl);
     const unguard = hooks.guardAppPage();
+    const unlisten = listenForNavigationsWithoutPage((url) => hooks.endedWithoutPage(url));
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Two frames: the screen's first (its first visible one, as its slide begins) and
     // the next; the timer then runs after both have painted.
@@ -699,6 +719,7 @@ export function PlatformWebView(props: WebViewProps) {
       cancelAnimationFrame(request);
       clearTimeout(timer);
       unguard();
+      unlisten();
       hooks.stop();
     };
     // Creation happens once per web view.
