@@ -95,8 +95,18 @@ describe('the web app', () => {
       await portal.evaluate(() =>
         document.body.insertAdjacentHTML('beforeend', '<a id="report" href="/portal/report">r</a>'),
       );
+      // Notes the bar's coming back, however short its stay.
+      await page.evaluate(() => {
+        const seen = window as unknown as { barCame: boolean };
+        seen.barCame = false;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="progress-bar"]')) seen.barCame = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
       await portal.locator('#report').click();
-      await page.getByTestId('progress-bar').waitFor({ timeout: WAIT_MS });
+      await until('the page load to start', () =>
+        page.evaluate(() => (window as unknown as { barCame: boolean }).barCame),
+      );
       await until(
         'the page load to end',
         async () => (await page.getByTestId('progress-bar').count()) === 0,
