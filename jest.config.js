@@ -11,6 +11,9 @@ const uiTransformIgnore = expoPreset.transformIgnorePatterns.map((pattern, i) =>
 );
 
 module.exports = {
+  // One temporary folder for the run, removed at its end: nothing stays behind.
+  globalSetup: '<rootDir>/test/support/run_tmpdir_setup.js',
+  globalTeardown: '<rootDir>/test/support/run_tmpdir_teardown.js',
   // A hang guard, not a speed check: with a cold transform cache on a loaded machine (CI
   // runs every project at once) a screen test's first render alone can pass 5 s.
   testTimeout: 30_000,

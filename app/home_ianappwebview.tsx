@@ -7,18 +7,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { PALETTE } from '../config/palette';
 import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
+import { ERROR_IMAGE, ERROR_IMAGE_LABEL } from './error_image';
 import { useHomeCounts } from './home_counts';
 import { answerNavigation, grantedOrigin, launchPrefixes, permissionDecision } from './link_policy';
 import { getBuildSettings } from './platform/build_settings';
-import { forScreenDensity } from './platform/image_density';
 import * as launcher from './platform/launcher';
+import { keepAppForOffline } from './platform/offline';
 import { PlatformWebView, REPORTS_PROGRESS } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview/types';
 import { ProgressBar } from './progress_bar';
 import { ButtonContent, TopBar, useBadgedContent, type BarButtonProps } from './top_bar';
 import { startUnobserved } from './unobserved';
-
-const errorImage = forScreenDensity(require('../assets/eror.png'));
 
 /** The settings group the screen chooses; every other setting is the web view's default. */
 export function buildWebViewOptions(): WebViewOptions {
@@ -54,6 +53,8 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     setUpDone.current = true;
     Keyboard.dismiss();
     startUnobserved('badge count', hitung);
+    // On web, from now on the page keeps the app for when the server is down.
+    keepAppForOffline();
   }, [hitung]);
 
   // The back key steps back in the page history and never closes the screen.
@@ -124,7 +125,12 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
 function ErrorBody() {
   return (
     <View style={styles.centre}>
-      <Image source={errorImage} testID="home-error-image" accessibilityIgnoresInvertColors />
+      <Image
+        source={ERROR_IMAGE}
+        testID="home-error-image"
+        accessibilityLabel={ERROR_IMAGE_LABEL}
+        accessibilityIgnoresInvertColors
+      />
     </View>
   );
 }

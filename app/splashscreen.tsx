@@ -8,19 +8,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PALETTE } from '../config/palette';
 import { DatabaseHelper } from './database_helper';
+import { ERROR_IMAGE, ERROR_IMAGE_LABEL } from './error_image';
 import { debugPrint, showValue } from './debug_console';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
 import { forScreenDensity } from './platform/image_density';
 import { loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
+import { keepAppForOffline } from './platform/offline';
 import { LoadingImage } from './platform/launch_screen/loading_image';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 import { startUnobserved } from './unobserved';
-import { moveWhenHomeLoaded, prepareHomeAhead } from './web_startup';
+import { fetchHomeAhead, moveWhenHomeLoaded, prepareHomeAhead } from './web_startup';
 
 export const LOADING_IMAGE = forScreenDensity(require('../assets/loadingdua.png'));
-export const ERROR_IMAGE = forScreenDensity(require('../assets/eror.png'));
 
 /** Time from the record's arrival to the move to the home screen. */
 export const MOVE_DELAY_MS = 1500;
@@ -49,6 +50,8 @@ export function SplashScreen() {
   // (rotation) must not bring a second home screen that reloads the portal.
   useEffect(() => {
     let mounted = true;
+    // On web the home screen's code is fetched meanwhile, once the splash has painted.
+    const homeAhead = fetchHomeAhead();
 
     const hitung = async () => {
       const count = await dbHelper.queryRowCount();
@@ -58,7 +61,7 @@ export function SplashScreen() {
     const pindah = (url: string, status: string) => {
       const params = { url, status };
       debugPrint(url);
-      prepareHomeAhead(() => {
+      prepareHomeAhead(homeAhead, () => {
         if (mounted) navigation.prepare('HomeInAppWebView', params);
       });
       moveTimer.current = setTimeout(() => {
@@ -102,16 +105,23 @@ export function SplashScreen() {
     };
   }, [dbHelper, navigation]);
 
-  // The error image is another picture: the launch screen must not hide it.
+  // The error image is another picture: the launch screen must not hide it. Once it is
+  // shown, the page keeps the app for when the server is down (web).
   useEffect(() => {
-    if (config.kind === 'failed') releaseLaunchScreen();
+    if (config.kind !== 'failed') return;
+    releaseLaunchScreen();
+    keepAppForOffline();
   }, [config.kind]);
 
   return (
     <SafeAreaView style={styles.body}>
       {config.kind === 'failed' ? (
         <View style={styles.centre}>
-          <Image testID="splash-error-image" accessibilityLabel="Error" source={ERROR_IMAGE} />
+          <Image
+            testID="splash-error-image"
+            accessibilityLabel={ERROR_IMAGE_LABEL}
+            source={ERROR_IMAGE}
+          />
         </View>
       ) : (
         <LoadingImage

@@ -87,8 +87,9 @@ export function TopBar(props: { buttons: readonly BarButtonProps[] }) {
 }
 
 const styles = StyleSheet.create({
+  // At least 56 high: taller when the user's text size makes the labels so.
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-evenly',

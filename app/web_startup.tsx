@@ -33,7 +33,12 @@ export const LAID_OUT_AHEAD: ReactNode = undefined;
 /** The phone takes the title from the build's app name. */
 export function showTitle(_title: string): void {}
 
-export function prepareHomeAhead(_prepare: () => void): void {}
+/** The home screen's code is part of the bundle: nothing to fetch. */
+export function fetchHomeAhead(): Promise<void> {
+  return Promise.resolve();
+}
+
+export function prepareHomeAhead(_ahead: Promise<void>, _prepare: () => void): void {}
 
 /** The home screen's code is there from the start. */
 export function moveWhenHomeLoaded(move: () => void, _failed: (error: unknown) => void): void {

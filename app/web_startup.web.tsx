@@ -68,18 +68,27 @@ export function showTitle(title: string): void {
 
 /**
  * Once the splash has painted, fetches the home screen's code (a file of its own, so
- * that the page's bundle carries only what the splash needs) and its icon font, then has
- * the home screen rendered ahead. The font first: a hidden screen runs no effects, so an
- * icon rendered before its font had loaded would stay empty until the move and draw its
- * glyph during the slide. A failed font load still lets the screen render ahead; a failed
- * code fetch leaves the move to try again.
+ * that the page's bundle carries only what the splash needs) and its icon font, without
+ * waiting for the record: on a slow network the code then comes while the record does,
+ * not 1.5 s late after it. The splash starts it at its set-up; a failure is left to the
+ * move, which tries once more.
  */
-export function prepareHomeAhead(prepare: () => void): void {
-  startUnobserved('home screen ahead', () =>
-    afterAppPainted()
-      .then(() => Promise.all([preloadMaterialFont().catch(() => undefined), homeLoader.load()]))
-      .then(prepare, () => undefined),
-  );
+export function fetchHomeAhead(): Promise<void> {
+  const ahead = afterAppPainted()
+    .then(() => Promise.all([preloadMaterialFont().catch(() => undefined), homeLoader.load()]))
+    .then(() => undefined);
+  ahead.catch(() => undefined);
+  return ahead;
+}
+
+/**
+ * Once the record has come and the code fetched ahead has loaded, has the home screen
+ * rendered ahead. The font first: a hidden screen runs no effects, so an icon rendered
+ * before its font had loaded would stay empty until the move and draw its glyph during
+ * the slide. A failed font load still lets the screen render ahead.
+ */
+export function prepareHomeAhead(ahead: Promise<void>, prepare: () => void): void {
+  startUnobserved('home screen ahead', () => ahead.then(prepare, () => undefined));
 }
 
 /**

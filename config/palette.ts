@@ -12,8 +12,11 @@ export const PALETTE = {
   surface: '#ffffff',
   /** The bar's icons and labels. */
   ink: '#212121',
-  /** The badges' pill and the error picture's disc. */
-  badge: '#e53935',
+  /**
+   * The badges' pill and the error picture's disc: Material's Red 700, on which the
+   * badges' white digits have the contrast small text needs (4.98:1; Red 600 has 4.2).
+   */
+  badge: '#d32f2f',
   /** The badges' digits. */
   onBadge: '#ffffff',
 } as const;

@@ -6,6 +6,7 @@ import { SERVER_PORT } from '../config/settings';
 import { startOperatorServer, type OperatorServer } from '../server/app';
 import { buildWeb, REPO_ROOT } from '../scripts/build_web';
 import { findChromium, HOW_TO_RUN } from './support/chromium';
+import { reusedBuildProblem } from './support/reused_build';
 import { E2E_ADDRESS, E2E_API_KEY, E2E_HOST } from './support/settings';
 
 export const E2E_WEB_ROOT = path.join(REPO_ROOT, 'dist-e2e');
@@ -26,6 +27,9 @@ export default async function globalSetup(): Promise<void> {
   if (process.env.E2E_SKIP_BUILD !== '1') {
     console.log(`\nBuilding the web app for ${E2E_ADDRESS} into ${E2E_WEB_ROOT} ...`);
     await buildWeb({ serverAddress: E2E_ADDRESS, apiKey: E2E_API_KEY }, E2E_WEB_ROOT, true);
+  } else {
+    const problem = reusedBuildProblem(E2E_WEB_ROOT, E2E_ADDRESS, E2E_API_KEY);
+    if (problem !== null) throw new Error(problem);
   }
   try {
     globalThis.__e2eServer = await startOperatorServer({

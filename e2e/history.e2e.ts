@@ -10,6 +10,7 @@ import {
   openApp,
   page,
   portalFrame,
+  serviceWorkerKeepsTheApp,
   until,
 } from './support/app_page';
 import { E2E_ADDRESS } from './support/settings';
@@ -49,20 +50,39 @@ describe('the web app', () => {
     expect(await historyLength()).toBe(before);
   });
 
-  browserTest('Back leaves an error page for the page before it', async () => {
-    await openApp();
-    await context.route(`${E2E_ADDRESS}/portal/unreachable`, (route) => route.abort());
-    const portal = await frameAt('/portal/');
-    await portal.evaluate(() => void (location.href = '/portal/unreachable'));
-    await until('the error page', async () =>
-      (await portalFrame()).url().startsWith('chrome-error:'),
-    );
-    await button(/^Back$/).click();
-    await frameAt('/portal/');
-    expect(page.url()).toBe(`${E2E_ADDRESS}/`);
-    // The browser reports the failed load on the console.
-    dismissErrors((line) => line.includes('Failed to load resource'));
-  });
+  browserTest.each([
+    ['the browser', 'its error page', { serviceWorkers: 'block' as const }],
+    ["the app's service worker", 'a page that says so', {}],
+  ])(
+    'Back leaves a page that could not be loaded (%s shows %s) for the page before it',
+    async (shower, _shown, contextOptions) => {
+      await openApp({ contextOptions });
+      await context.route(`${E2E_ADDRESS}/portal/unreachable`, (route) => route.abort());
+      const portal = await frameAt('/portal/');
+      if (shower !== 'the browser') await serviceWorkerKeepsTheApp();
+      await portal.evaluate(() => void (location.href = '/portal/unreachable'));
+      if (shower === 'the browser') {
+        await until('the error page', async () =>
+          (await portalFrame()).url().startsWith('chrome-error:'),
+        );
+      } else {
+        const offline = await frameAt('/portal/unreachable');
+        await until('the page that says why', async () =>
+          /cannot be reached/.test(
+            await offline
+              .locator('h1')
+              .innerText()
+              .catch(() => ''),
+          ),
+        );
+      }
+      await button(/^Back$/).click();
+      await frameAt('/portal/');
+      expect(page.url()).toBe(`${E2E_ADDRESS}/`);
+      // The browser reports the failed load on the console.
+      dismissErrors((line) => line.includes('Failed to load resource'));
+    },
+  );
 
   browserTest('Home loads the portal again from another page', async () => {
     await openApp();

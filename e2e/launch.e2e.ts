@@ -12,6 +12,7 @@ import {
   frameAt,
   openApp,
   page,
+  SLOW_3G,
   until,
   WAIT_MS,
   warnings,
@@ -174,6 +175,33 @@ describe('the web app', () => {
       expect(times.revealed - times.handler).toBeGreaterThanOrEqual(1500);
     },
   );
+
+  browserTest('on Slow 3G the home screen shows by the record + 1.6 s', async () => {
+    // Notes when the home screen is first on display (its web view's box shown).
+    const probe = `
+      const shown = (el) => {
+        for (let n = el; n; n = n.parentElement) if (n.style && n.style.display === 'none') return false;
+        return true;
+      };
+      new MutationObserver(() => {
+        const home = document.querySelector('[data-testid="home-webview"]');
+        if (home && window.__revealed === undefined && shown(home)) window.__revealed = performance.now();
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    `;
+    await openApp({ initScript: probe, network: SLOW_3G });
+    await page.getByTestId('home-webview').waitFor({ timeout: 45_000 });
+    const times = await page.evaluate(() => {
+      const record = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/api/?apikey=')) as PerformanceResourceTiming;
+      return {
+        arrived: record.responseEnd,
+        revealed: (window as unknown as { __revealed: number }).__revealed,
+      };
+    });
+    expect(times.revealed - times.arrived).toBeGreaterThanOrEqual(1500);
+    expect(times.revealed - times.arrived).toBeLessThanOrEqual(1600);
+  });
 
   browserTest(
     'home screen code that cannot be fetched ends on the error image, at 1.5 s',

@@ -1,5 +1,7 @@
 // What the screens draw: a top bar button pressed, the bar of a loading page, the pictures
 // in the file of the screen's density.
+import type { BrowserContext } from 'playwright-core';
+
 import {
   browserTest,
   button,
@@ -7,6 +9,7 @@ import {
   frameAt,
   openApp,
   page,
+  paintedColour,
   until,
   WAIT_MS,
 } from './support/app_page';
@@ -79,18 +82,38 @@ describe('the web app', () => {
     [1, '.png'],
     [2, '@2x.png'],
     [3, '@3x.png'],
-  ])('at %ix the pictures come in the file of that density', async (scale, suffix) => {
+  ])('at %ix the loading picture comes in the file of that density', async (scale, suffix) => {
     const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: scale };
-    await openApp({ setting: { mode: 'drop-connection' }, contextOptions: phone });
-    const splashError = await picture('splash-error-image');
-    expect(densityOf(splashError.src)).toBe(suffix);
-    expect(splashError).toMatchObject({ width: 160, naturalWidth: 160 * scale });
-    await context.close();
-
-    // The status-false body shows the error picture at its own size, not stretched.
-    await openApp({ setting: { mode: 'status-false' }, contextOptions: phone });
-    const homeError = await picture('home-error-image');
-    expect(densityOf(homeError.src)).toBe(suffix);
-    expect(homeError).toMatchObject({ width: 160, naturalWidth: 160 * scale });
+    await openApp({ setting: { mode: 'no-answer' }, contextOptions: phone });
+    const loading = page.getByTestId('splash-loading-image');
+    await loading.waitFor({ timeout: WAIT_MS });
+    const src = await loading.evaluate((e: HTMLImageElement) => e.currentSrc);
+    expect(densityOf(src)).toBe(suffix);
   });
+
+  browserTest.each([1, 2, 3])(
+    'at %ix the error picture is drawn from the bundle at its own size, not stretched',
+    async (scale) => {
+      const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: scale };
+      const fetched: string[] = [];
+      const prepare = async (c: BrowserContext) => {
+        c.on('request', (request) => {
+          if (request.url().includes('/eror')) fetched.push(request.url());
+        });
+      };
+      await openApp({ setting: { mode: 'drop-connection' }, contextOptions: phone, prepare });
+      const splashError = await picture('splash-error-image');
+      expect(splashError).toMatchObject({ width: 160, naturalWidth: 160 });
+      expect(splashError.src).toMatch(/^data:image\/svg\+xml,/);
+      expect(await paintedColour('splash-error-image')).toBe('red');
+      await context.close();
+
+      // The status-false body shows the same picture, its own size.
+      await openApp({ setting: { mode: 'status-false' }, contextOptions: phone, prepare });
+      const homeError = await picture('home-error-image');
+      expect(homeError).toMatchObject({ width: 160, naturalWidth: 160 });
+      expect(await paintedColour('home-error-image')).toBe('red');
+      expect(fetched).toEqual([]);
+    },
+  );
 });

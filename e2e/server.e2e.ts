@@ -80,7 +80,7 @@ describe('the operator server in the browser', () => {
       await page.goto(`${E2E_ADDRESS}/push/`);
       await page.locator('input[name="title"]').fill('');
       await page.locator('textarea[name="body"]').fill('');
-      await page.locator('select[name="topic"]').selectOption(BROADCAST_TOPIC);
+      await page.getByRole('radio', { name: new RegExp(`^${BROADCAST_TOPIC}`) }).check();
       await page.getByRole('button', { name: 'Send' }).click();
       await until('the console to answer', async () =>
         /data-only/.test(await page.locator('#result').innerText()),
@@ -90,5 +90,33 @@ describe('the operator server in the browser', () => {
     } finally {
       listener.close();
     }
+  });
+
+  browserTest('the console fits a 320 px phone: every field and topic shown whole', async () => {
+    await openPage();
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.goto(`${E2E_ADDRESS}/push/`);
+    // Nothing reaches past the screen's edge, so nothing scrolls sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      320,
+    );
+    for (const field of [
+      page.locator('input[name="title"]'),
+      page.locator('textarea[name="body"]'),
+      page.getByRole('button', { name: 'Send' }),
+      ...(await page.locator('label.choice').all()),
+    ]) {
+      const box = (await field.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+    }
+    // Each topic's text is drawn in full (wrapped), not cut off: the key included.
+    const choices = page.locator('label.choice');
+    expect(await choices.count()).toBe(2);
+    for (const choice of await choices.all()) {
+      const clipped = await choice.evaluate((label) => label.scrollWidth > label.clientWidth);
+      expect(clipped).toBe(false);
+    }
+    expect(await choices.nth(1).innerText()).toContain(E2E_API_KEY);
   });
 });

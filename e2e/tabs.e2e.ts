@@ -34,8 +34,17 @@ describe('the web app', () => {
     await frameAt('/portal/');
     const secondLines: string[] = [];
     const second = await openTab(secondLines);
-    await second.getByTestId('open-elsewhere').waitFor({ timeout: WAIT_MS });
-    expect(await second.getByTestId('open-elsewhere').innerText()).toMatch(/open in another tab/);
+    const notice = second.getByTestId('open-elsewhere');
+    await notice.waitFor({ timeout: WAIT_MS });
+    expect(await notice.innerText()).toMatch(/open in another tab/);
+    // What the tab paints at its centre is the notice, over the page's launch screen:
+    // taking the notice away changes it.
+    const { width, height } = second.viewportSize()!;
+    const centre = { x: width / 2 - 120, y: height / 2 - 30, width: 240, height: 60 };
+    const shown = await second.screenshot({ clip: centre });
+    await notice.evaluate((element: HTMLElement) => (element.style.visibility = 'hidden'));
+    expect((await second.screenshot({ clip: centre })).equals(shown)).toBe(false);
+    await notice.evaluate((element: HTMLElement) => (element.style.visibility = ''));
     // The second tab opened neither the store nor an event stream.
     await push('Information', BROADCAST_TOPIC);
     await consoleHas('inserted row id: 1');
@@ -51,11 +60,7 @@ describe('the web app', () => {
     expect(await second.getByTestId('open-elsewhere').count()).toBe(0);
     await until(
       'the Info badge "1" in the second tab',
-      async () =>
-        (await second
-          .getByTestId('badge-info')
-          .innerText()
-          .catch(() => null)) === '1',
+      async () => (await badgeText('badge-info', second).catch(() => null)) === '1',
     );
   });
 

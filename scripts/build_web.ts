@@ -2,11 +2,15 @@
 // `SERVER_ADDRESS=http://127.0.0.1:<port> API_KEY=<uuid> npx tsx scripts/build_web.ts [dir]`
 // (the port is SERVER_PORT, config/settings.ts).
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+import * as esbuild from 'esbuild';
+
+import { OFFLINE_PAGE, type PrecacheEntry } from '../config/offline';
 import { readSettings, SettingError, type ServerSettings } from '../config/settings';
-import { precompressFolder } from '../server/static_files';
+import { isHashed, precompressFolder } from '../server/static_files';
 import { writeSubsetIcons } from './subset_icons';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -145,6 +149,62 @@ export function runBundleAfterLaunchImage(html: string): string {
     .replace('</head>', `  <link rel="preload" as="script" href="${src}" />\n  </head>`);
 }
 
+/** Files of the export the service worker does not keep: compressed forms, build notes, itself. */
+const NOT_KEPT = /(\.br|\.gz|\.map)$|^metadata\.json$|^sw\.js$/;
+
+/**
+ * The service worker's list of the export's files: every file the page may need
+ * offline, a content-hashed one without a revision (its name changes with it, and it is
+ * fetched from the browser's cache at install), any other with its content's hash.
+ */
+export async function precacheManifest(outputDir: string): Promise<PrecacheEntry[]> {
+  const entries: PrecacheEntry[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const item of await fs.readdir(dir, { withFileTypes: true })) {
+      const file = path.join(dir, item.name);
+      const relative = path.relative(outputDir, file).split(path.sep).join('/');
+      if (item.isDirectory()) await walk(file);
+      else if (!NOT_KEPT.test(relative)) {
+        const revision = isHashed(file)
+          ? null
+          : createHash('sha256')
+              .update(await fs.readFile(file))
+              .digest('hex')
+              .slice(0, 16);
+        entries.push({ url: `/${relative}`, revision });
+      }
+    }
+  };
+  await walk(outputDir);
+  return entries.sort((a, b) => a.url.localeCompare(b.url));
+}
+
+/** Bundles web/service_worker.ts with the export's file list into outputDir/sw.js. */
+export async function writeServiceWorker(outputDir: string): Promise<void> {
+  const manifest = await precacheManifest(outputDir);
+  if (
+    !manifest.some((entry) => entry.url === '/index.html') ||
+    !manifest.some((e) => e.url === OFFLINE_PAGE)
+  ) {
+    throw new Error(
+      `the export in ${outputDir} lacks index.html or ${OFFLINE_PAGE.slice(1)} (public/)`,
+    );
+  }
+  await esbuild.build({
+    entryPoints: [path.join(REPO_ROOT, 'web', 'service_worker.ts')],
+    outfile: path.join(outputDir, 'sw.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    logLevel: 'silent',
+    define: {
+      PRECACHE_MANIFEST: JSON.stringify(manifest),
+      'process.env.NODE_ENV': '"production"',
+    },
+  });
+}
+
 /** Builds the app's web bundle for these settings into outputDir. */
 export async function buildWeb(
   settings: ServerSettings,
@@ -155,6 +215,7 @@ export async function buildWeb(
   await writeSubsetIcons();
   await runExport(REPO_ROOT, outputDir, env, quiet);
   await fillLaunchImage(outputDir);
+  await writeServiceWorker(outputDir);
   await precompressFolder(outputDir);
 }
 

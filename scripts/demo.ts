@@ -1,10 +1,13 @@
 // The demo: builds the web app for http://127.0.0.1 on the app's port with a demo API key (or the
-// API_KEY given), then starts the operator server for it. `--no-build` reuses dist-web.
+// API_KEY given), then starts the operator server for it. `--no-build` reuses dist-web;
+// `--test-modes` lets the configuration answer be changed (POST /test/config-mode), to
+// see how the app takes each kind of answer.
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 import { checkApiKey, SERVER_PORT, SettingError } from '../config/settings';
+import { CONFIG_MODES } from '../server/config_modes';
 import { startOperatorServer } from '../server/app';
 import { BROADCAST_TOPIC } from '../config/push';
 import { buildWeb, DEFAULT_WEB_ROOT } from './build_web';
@@ -16,6 +19,14 @@ const DEMO_PORT = SERVER_PORT;
 const DEMO_ADDRESS = `http://${DEMO_HOST}:${DEMO_PORT}`;
 
 class DemoError extends Error {}
+
+/** The command that sets the record's answer to `mode` (as the README shows it). */
+function configModeCommand(address: string, mode: string): string {
+  return (
+    `curl -X POST ${address}/test/config-mode -H 'Content-Type: application/json' ` +
+    `-d '{"mode":"${mode}"}'`
+  );
+}
 
 /**
  * Fails before anything is built when the port is taken: a second demo would otherwise
@@ -39,11 +50,14 @@ function checkPortFree(): Promise<void> {
   });
 }
 
+const OPTIONS = ['--no-build', '--test-modes'];
+
 async function demo(): Promise<void> {
-  const unknown = process.argv.slice(2).filter((a) => a !== '--no-build');
+  const unknown = process.argv.slice(2).filter((a) => !OPTIONS.includes(a));
   if (unknown.length > 0) {
-    throw new DemoError(`unknown argument(s): ${unknown.join(' ')} (known: --no-build)`);
+    throw new DemoError(`unknown argument(s): ${unknown.join(' ')} (known: ${OPTIONS.join(', ')})`);
   }
+  const testModes = process.argv.includes('--test-modes');
   const apiKey = checkApiKey(process.env.API_KEY || DEMO_API_KEY);
   await checkPortFree();
   const reuse =
@@ -60,6 +74,7 @@ async function demo(): Promise<void> {
     host: DEMO_HOST,
     port: DEMO_PORT,
     webRoot: DEFAULT_WEB_ROOT,
+    testModes,
   });
   console.log('');
   console.log(`Open the app:          ${server.address}/`);
@@ -67,6 +82,12 @@ async function demo(): Promise<void> {
   console.log(
     `Topics: "${BROADCAST_TOPIC}" (every install) and "${apiKey}" (this build's API key)`,
   );
+  console.log(`The record:            ${server.address}/api/?apikey=${apiKey}`);
+  if (testModes) {
+    console.log('Test modes: on. Change what the record answers, then reload the app:');
+    console.log(`  ${configModeCommand(server.address, 'status-false')}`);
+    console.log(`  modes: ${CONFIG_MODES.join(', ')}`);
+  }
   console.log('Stop with Ctrl+C.');
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

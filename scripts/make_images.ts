@@ -1,5 +1,5 @@
 // Draws the app's two pictures and writes them as PNG files into assets/:
-// loadingdua.png (a blue ring of dots on white, shown full screen while the
+// loadingdua.png (three blue dots on white, shown full screen while the
 // configuration loads) and eror.png (a red disc with a white exclamation mark), and
 // the Android notification icon, a white bell on transparent, in each screen density.
 // The two pictures are drawn at the phone densities 1x, 2x and 3x under React Native's
@@ -10,7 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-import { IMAGE_DENSITIES, NOTIFICATION_ICON_SIZES } from '../config/images';
+import { ERROR_PICTURE, IMAGE_DENSITIES, NOTIFICATION_ICON_SIZES } from '../config/images';
 import { PALETTE } from '../config/palette';
 
 type Rgba = [number, number, number, number];
@@ -130,36 +130,33 @@ export function densityFileName(name: string, scale: number): string {
 /** The loading picture's side in logical pixels: the width of the widest phones. */
 export const LOADING_SIZE = 480;
 
+/**
+ * Three blue dots in a row, all alike: a still picture that says the app is waiting,
+ * and does not pretend to turn (a ring of fading dots looks like a spinner, which,
+ * never turning, makes a slow fetch look frozen).
+ */
 function loadingPicture(scale: number): Buffer {
   // Square on white, so any scaling that keeps the aspect ratio blends into a white screen.
   const size = LOADING_SIZE * scale;
   const centre = size / 2;
-  const dots = 12;
-  const layers: Layer[] = Array.from({ length: dots }, (_, i) => {
-    const angle = (i / dots) * 2 * Math.PI - Math.PI / 2;
-    const alpha = Math.round(255 * (0.15 + (0.85 * (i + 1)) / dots));
-    return {
-      shape: disc(
-        centre + 73 * scale * Math.cos(angle),
-        centre + 73 * scale * Math.sin(angle),
-        12 * scale,
-      ),
-      colour: [BLUE[0], BLUE[1], BLUE[2], alpha],
-    };
-  });
+  const layers: Layer[] = [-1, 0, 1].map((step) => ({
+    shape: disc(centre + step * 44 * scale, centre, 12 * scale),
+    colour: BLUE,
+  }));
   return encodePng(size, size, render(size, size, GROUND, layers));
 }
 
 /** The error picture's side in logical pixels; it is shown at this size, never stretched. */
-export const ERROR_SIZE = 160;
+export const ERROR_SIZE = ERROR_PICTURE.size;
 
 function errorPicture(scale: number): Buffer {
   const size = ERROR_SIZE * scale;
   const c = size / 2;
+  const { bar, dot } = ERROR_PICTURE;
   const layers: Layer[] = [
-    { shape: disc(c, c, 72 * scale), colour: RED },
-    { shape: capsule(c, 42 * scale, 92 * scale, 9 * scale), colour: MARK },
-    { shape: disc(c, 119 * scale, 10 * scale), colour: MARK },
+    { shape: disc(c, c, ERROR_PICTURE.disc.r * scale), colour: RED },
+    { shape: capsule(c, bar.y0 * scale, bar.y1 * scale, bar.r * scale), colour: MARK },
+    { shape: disc(c, dot.cy * scale, dot.r * scale), colour: MARK },
   ];
   return encodePng(size, size, render(size, size, [0, 0, 0, 0], layers));
 }

@@ -37,6 +37,9 @@ function page(title: string, body: string): string {
   input, select, textarea, button { font: inherit; box-sizing: border-box; }
   input, select, textarea { display: block; width: 100%; padding: 0.4rem; }
   form, .console p { max-width: 36rem; }
+  fieldset { margin: 0.6rem 0 0; padding: 0.2rem 0.6rem 0.5rem; border: 1px solid #999; }
+  .choice { display: flex; gap: 0.5rem; align-items: baseline; overflow-wrap: anywhere; }
+  .choice input { display: inline; width: auto; flex: none; }
   button { padding: 0.6rem 1.4rem; min-height: 2.75rem; }
   @media (max-width: 30rem) {
     body { margin: 0.75rem; }
@@ -229,12 +232,15 @@ export function consolePage(
   fcmProject: string | null,
   nonce: string,
 ): string {
+  // Choices that wrap on a phone's narrow screen (an API key is 36 characters, which a
+  // select would cut off).
   const options = topics
     .map((t, i) => {
       const label = i === 0 ? `${t} (every install)` : `${t} (this build's API key)`;
-      return `<option value="${escapeHtml(t)}">${escapeHtml(label)}</option>`;
+      const checked = i === 0 ? ' checked' : '';
+      return `<label class="choice"><input type="radio" name="topic" value="${escapeHtml(t)}"${checked}> ${escapeHtml(label)}</label>`;
     })
-    .join('');
+    .join('\n  ');
   const reach = fcmProject
     ? `Pushes go to the open web apps and, through Firebase Cloud Messaging (project ${escapeHtml(fcmProject)}), to the phones.`
     : 'Pushes go to the open web apps only: start the server with FIREBASE_SERVICE_ACCOUNT to reach phones.';
@@ -245,7 +251,9 @@ export function consolePage(
 <form id="push">
   <label>Title <input name="title" value="Information"></label>
   <label>Body <textarea name="body" rows="3">Hello from the operator.</textarea></label>
-  <label>Topic <select name="topic">${options}</select></label>
+  <fieldset><legend>Topic</legend>
+  ${options}
+  </fieldset>
   <p><button type="submit">Send</button></p>
 </form>
 <p id="result" class="muted" role="status"></p>

@@ -100,6 +100,15 @@ async function setConfigMode({ req, res }: Call, state: ServerState): Promise<vo
   sendJson(res, 200, setting);
 }
 
+function redirectTo({ res, url }: Call): void {
+  const to = url.searchParams.get('to');
+  const status = Number(url.searchParams.get('status') ?? 302);
+  if (to === null || ![301, 302, 303, 307, 308].includes(status)) {
+    throw new RequestError(400, 'give "to" and, if not 302, a redirect "status"');
+  }
+  send(res, status, 'text/plain; charset=utf-8', '', { Location: to });
+}
+
 const ROUTES: ReadonlyMap<string, Route> = new Map([
   [
     '/api/',
@@ -144,6 +153,8 @@ const ROUTES: ReadonlyMap<string, Route> = new Map([
     ),
   ],
   ['/test/config-mode', post(testOnly(setConfigMode))],
+  // A redirect of the server's own, as a portal's server answers: to `to`, with `status`.
+  ['/test/redirect', get(testOnly(redirectTo))],
 ]);
 
 function parseTarget(req: IncomingMessage): URL {

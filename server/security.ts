@@ -42,6 +42,8 @@ export function policyForHtml(html: string): string {
  * web build needs SharedArrayBuffer, so the app and every page it embeds are served
  * cross-origin isolated, and every resource as same-origin. No other origin may frame a
  * page: the console sends pushes with one click and the app's pages carry the API key.
+ * Camera and microphone are this origin's alone: a page cannot hand them on to a frame
+ * of another origin (the app grants them to the server's origin only).
  */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -50,6 +52,7 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': contentSecurityPolicy(),
   'X-Frame-Options': 'SAMEORIGIN',
+  'Permissions-Policy': 'camera=(self), microphone=(self)',
 };
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);

@@ -3,8 +3,11 @@
 // store) and, after each test, fails it when the page logged an error. The operator
 // server was started by the global set-up; its config mode is set back to "normal"
 // after each test.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import {
   chromium,
@@ -85,19 +88,52 @@ export let popups: string[] = [];
 export let whatsAppInWebView: string[] = [];
 
 /**
- * Another origin on this machine, for nested frames of the portal: its page runs the
- * script of the `go` query parameter when its button is clicked.
+ * Another origin on this machine. Its pages under /plain/ send no CORP or COEP (as most
+ * sites): they link to WhatsApp, to a second page of theirs and back to the portal, and
+ * show the cookies their requests carried. Its other pages are framable by a
+ * cross-origin-isolated portal; their button runs the script of the `go` query
+ * parameter (as the page's own script, with no user activation when clicked by
+ * dispatchEvent).
  */
 export let foreignAddress = '';
+/** The paths the other origin was asked for in the current test, in order. */
+export let foreignRequests: string[] = [];
 let foreignServer: Server | undefined;
-const FOREIGN_PAGE = `<!doctype html><h1>Foreign</h1><button id="go">go</button><script>
+const FOREIGN_SCRIPT = `<button id="go">go</button><script>
   var script = new URLSearchParams(location.search).get('go');
   document.getElementById('go').addEventListener('click', function () { new Function(script)(); });
 </script>`;
+const FOREIGN_PAGE = `<!doctype html><h1>Foreign</h1>${FOREIGN_SCRIPT}`;
+
+function plainForeignPage(path: string, cookie: string): string {
+  const title = path === '/plain/' ? 'Another site' : 'Another site, second page';
+  return `<!doctype html><html lang="en"><title>${title}</title><h1>${title}</h1>
+<p id="cookies">${cookie.replace(/[<>&"]/g, '')}</p>
+<a id="next" href="/plain/next">Next page</a>
+<a id="wa" href="${WHATSAPP_STAND_IN_LINK}">WhatsApp</a>
+<a id="portal" href="${E2E_ADDRESS}/portal/">Back to the portal</a>
+${FOREIGN_SCRIPT}`;
+}
+
+/** A WhatsApp link that the pages of the other origin carry. */
+export const WHATSAPP_STAND_IN_LINK = 'https://wa.me/6281234567890?text=Foreign';
+
+/** Extra launch arguments of every browser: a fake camera and microphone, granted at once. */
+const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 beforeAll(async () => {
   if (skipped) return;
-  foreignServer = createServer((_req, res) => {
+  foreignServer = createServer((req, res) => {
+    foreignRequests.push(req.url ?? '');
+    const path = new URL(req.url ?? '/', 'http://foreign.invalid').pathname;
+    if (path.startsWith('/plain/')) {
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Set-Cookie': 'foreign=1; Path=/',
+      });
+      res.end(plainForeignPage(path, req.headers.cookie ?? ''));
+      return;
+    }
     // What a page needs to be framed by a cross-origin-isolated portal.
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
@@ -108,17 +144,37 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => foreignServer!.listen(0, '127.0.0.1', resolve));
   foreignAddress = `http://127.0.0.1:${(foreignServer.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+  browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: MEDIA_ARGS,
+  });
 });
+
+let blockingBrowser: Browser | undefined;
+
+/**
+ * A browser with its popup blocker on, as a user's is (Playwright turns it off): a new
+ * window opens only in answer to a recent user action.
+ */
+async function browserWithPopupBlocker(): Promise<Browser> {
+  blockingBrowser ??= await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: MEDIA_ARGS,
+    ignoreDefaultArgs: ['--disable-popup-blocking'],
+  });
+  return blockingBrowser;
+}
 
 afterAll(async () => {
   await browser?.close();
+  await blockingBrowser?.close();
   await new Promise((resolve) => (foreignServer ? foreignServer.close(resolve) : resolve(null)));
 });
 
 afterEach(async () => {
   if (skipped) return;
   await context?.close();
+  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true });
   await setConfigMode({ mode: 'normal' });
   expect(errors).toEqual([]);
 });
@@ -190,7 +246,27 @@ export interface OpenAppOptions {
   contextOptions?: BrowserContextOptions;
   /** Runs on the new context before the app's page opens (routes, request listeners). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** Whether the browser's popup blocker is on (off by default, as Playwright has it). */
+  popupBlocker?: boolean;
+  /** A context of its own with these browser preferences (font sizes, protocol handlers). */
+  preferences?: BrowserPreferences;
+  /** The page's network, slowed as DevTools does it (from the page's first request on). */
+  network?: NetworkConditions;
 }
+
+/** DevTools' network throttling: latency in ms, throughputs in bytes per second. */
+export interface NetworkConditions {
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+/** DevTools' "Slow 3G" preset: 2 s round trips, 400 kbit/s each way (with its 0.8 factor). */
+export const SLOW_3G: NetworkConditions = {
+  latency: 2000,
+  downloadThroughput: ((500 * 1000) / 8) * 0.8,
+  uploadThroughput: ((500 * 1000) / 8) * 0.8,
+};
 
 /** Opens the app in a fresh context. */
 export async function openApp({
@@ -199,9 +275,16 @@ export async function openApp({
   initScript,
   contextOptions,
   prepare,
+  popupBlocker = false,
+  preferences,
+  network,
 }: OpenAppOptions = {}): Promise<void> {
   await setConfigMode(setting);
-  context = await browser.newContext(contextOptions);
+  if (preferences) context = await contextWithPreferences(preferences, contextOptions);
+  else {
+    const from = popupBlocker ? await browserWithPopupBlocker() : browser;
+    context = await from.newContext(contextOptions);
+  }
   if (initScript) await context.addInitScript(initScript);
   await prepare?.(context);
   forgetRecords();
@@ -219,12 +302,68 @@ export async function openApp({
       });
     },
   );
-  page = await context.newPage();
+  page = context.pages()[0] ?? (await context.newPage());
   context.on('page', (popup) => popups.push(popup.url()));
   listen(page, { expectedFailure: EXPECTED_FAILURES[setting.mode] });
   if (clock !== 'real') await page.clock.install({ time: CLOCK_START });
   if (clock === 'paused') await page.clock.pauseAt(CLOCK_START + 1000);
+  if (network) {
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.enable');
+    await devtools.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
   await page.goto(`${E2E_ADDRESS}/`);
+}
+
+/** Preferences a user sets in the browser, written into a profile of the test's own. */
+export interface BrowserPreferences {
+  /** The default font size in CSS pixels (the browser's own is 16). */
+  defaultFontSize?: number;
+  /** The smallest font size the browser draws text at. */
+  minimumFontSize?: number;
+  /** Schemes handed to the system from the app's origin without asking first. */
+  launchSchemes?: string[];
+  /**
+   * A folder put first on the browser's PATH, where the test's stand-in for the system's
+   * URL opener (xdg-open) records what it was handed.
+   */
+  pathFirst?: string;
+}
+
+/** Profile folders made for contexts with preferences, removed after each test. */
+const profiles: string[] = [];
+
+/**
+ * A persistent context on a new profile whose preferences file holds `preferences`:
+ * font sizes and protocol-handler answers are browser preferences, which no context
+ * option sets.
+ */
+async function contextWithPreferences(
+  preferences: BrowserPreferences,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
+  profiles.push(profile);
+  mkdirSync(path.join(profile, 'Default'));
+  const webprefs: Record<string, number> = {};
+  if (preferences.defaultFontSize) webprefs.default_font_size = preferences.defaultFontSize;
+  if (preferences.minimumFontSize) webprefs.minimum_font_size = preferences.minimumFontSize;
+  const launch = Object.fromEntries((preferences.launchSchemes ?? []).map((s) => [s, true]));
+  writeFileSync(
+    path.join(profile, 'Default', 'Preferences'),
+    JSON.stringify({
+      webkit: { webprefs },
+      protocol_handler: { allowed_origin_protocol_pairs: { [E2E_ADDRESS]: launch } },
+    }),
+  );
+  const env = { ...process.env };
+  if (preferences.pathFirst) env.PATH = `${preferences.pathFirst}${path.delimiter}${env.PATH}`;
+  return chromium.launchPersistentContext(profile, {
+    ...options,
+    executablePath: findChromium() ?? undefined,
+    args: MEDIA_ARGS,
+    env,
+  });
 }
 
 /**
@@ -244,6 +383,26 @@ function forgetRecords() {
   consoleLines = [];
   popups = [];
   whatsAppInWebView = [];
+  foreignRequests = [];
+}
+
+// ---- Pages of the server's origin that a test makes ----
+
+/** The headers a page of the server's origin needs inside the cross-origin-isolated app. */
+const ISOLATED_PAGE = {
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/**
+ * Serves `html` at `path` of the server's origin in `target`'s context, as the server
+ * would a page of its own (a portal page the test writes, whose scripts run with no
+ * user activation).
+ */
+export async function servePage(target: BrowserContext, path: string, html: string) {
+  await target.route(`${E2E_ADDRESS}${path}`, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', headers: ISOLATED_PAGE, body: html }),
+  );
 }
 
 // ---- What the app's page shows ----
@@ -268,7 +427,51 @@ export const consoleHas = (line: string) =>
   until(`the console line ${JSON.stringify(line)}`, async () => consoleLines.includes(line));
 
 /** A badge's text, or null when the badge is not shown. */
-export async function badgeText(testID: string): Promise<string | null> {
-  const badge = page.getByTestId(testID);
-  return (await badge.count()) === 0 ? null : badge.innerText();
+export async function badgeText(testID: string, tab: Page = page): Promise<string | null> {
+  const badge = tab.getByTestId(testID);
+  // Without the invisible break that keeps the digits a word of their own.
+  return (await badge.count()) === 0 ? null : (await badge.innerText()).replace(/\u200B/g, '');
+}
+
+/**
+ * The colour painted a third of the way down an element's box, in the middle (inside
+ * the error picture's disc, above its white mark): "red", or its rgb(). The screenshot
+ * is decoded by the page itself.
+ */
+export async function paintedColour(testID: string, tab: Page = page): Promise<string> {
+  const box = (await tab.getByTestId(testID).boundingBox())!;
+  const shot = await tab.screenshot({
+    clip: { x: box.x + box.width / 2 - 20, y: box.y + box.height / 3 - 4, width: 8, height: 8 },
+  });
+  // A plain function: the tests' compiler would turn an async one into helpers the page
+  // does not have.
+  const [r, g, b] = await tab.evaluate(
+    (png) =>
+      new Promise<number[]>((resolve) => {
+        const image = new Image();
+        image.onload = () => {
+          const canvas = document.createElement('canvas');
+          canvas.width = image.width;
+          canvas.height = image.height;
+          const context2d = canvas.getContext('2d')!;
+          context2d.drawImage(image, 0, 0);
+          resolve(Array.from(context2d.getImageData(0, 0, 1, 1).data));
+        };
+        image.src = `data:image/png;base64,${png}`;
+      }),
+    shot.toString('base64'),
+  );
+  return r! > 200 && g! < 90 && b! < 90 ? 'red' : `rgb(${r}, ${g}, ${b})`;
+}
+
+/** Waits until the page's service worker runs and controls it, the app's files kept. */
+export function serviceWorkerKeepsTheApp(tab: Page = page): Promise<true> {
+  return until('the service worker to keep the app', () =>
+    tab.evaluate(() =>
+      navigator.serviceWorker.ready.then(
+        (registration) =>
+          registration.active?.state === 'activated' && navigator.serviceWorker.controller !== null,
+      ),
+    ),
+  );
 }

@@ -1,10 +1,10 @@
 // The web build's page: the launch image filled in from the exported files, and the
 // bundle run only after that image has painted.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fillLaunchImage } from '../../scripts/build_web';
+import { fillLaunchImage, precacheManifest } from '../../scripts/build_web';
 
 const TEMPLATE = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -66,4 +66,37 @@ test('the page does not ask for a viewport under the display cut-outs', () => {
   const viewport = /<meta name="viewport" content="([^"]*)"/.exec(TEMPLATE);
   expect(viewport?.[1]).toBeDefined();
   expect(viewport![1]).not.toMatch(/viewport-fit/);
+});
+
+test('the service worker keeps every file of the export, a hashed one by its name alone', async () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'web-export-'));
+  try {
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html>',
+      'offline.html': '<!doctype html><h1>offline</h1>',
+      'metadata.json': '{}',
+      'sw.js': 'old worker',
+      [BUNDLE.slice(1)]: 'bundle',
+      [`${BUNDLE.slice(1)}.br`]: 'compressed',
+      [`${BUNDLE.slice(1)}.gz`]: 'compressed',
+      [`assets/assets/loadingdua.${HASH}@2x.png`]: 'png',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+      writeFileSync(path.join(dir, name), text);
+    }
+    const manifest = await precacheManifest(dir);
+    expect(manifest.map((entry) => entry.url)).toEqual([
+      BUNDLE,
+      `/assets/assets/loadingdua.${HASH}@2x.png`,
+      '/index.html',
+      '/offline.html',
+    ]);
+    const revision = (url: string) => manifest.find((entry) => entry.url === url)?.revision;
+    expect(revision(BUNDLE)).toBeNull();
+    expect(revision('/index.html')).toMatch(/^[0-9a-f]{16}$/);
+    expect(revision('/index.html')).not.toBe(revision('/offline.html'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -122,6 +122,17 @@ describe('with test modes', () => {
   });
 
   test.each([
+    ['/test/redirect?to=https%3A%2F%2Fwa.me%2F1', 302, 'https://wa.me/1'],
+    ['/test/redirect?to=%2Fportal%2F&status=307', 307, '/portal/'],
+    ['/test/redirect?to=%2Fportal%2F&status=200', 400, undefined],
+    ['/test/redirect', 400, undefined],
+  ])('%s answers %i', async (target, status, location) => {
+    const answer = await request(server, target);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.location).toBe(location);
+  });
+
+  test.each([
     [{ mode: 'nonsense' }, /"mode" must be one of/],
     [{ mode: 'charset', charset: 'koi8-r' }, /"charset" must be one of/],
     [[1, 2], /expected a JSON object/],
@@ -143,6 +154,7 @@ describe('without test modes', () => {
       404,
     );
     expect(JSON.parse((await request(server, `/api/?apikey=${API_KEY}`)).text).status).toBe(true);
+    expect((await request(server, '/test/redirect?to=https%3A%2F%2Fwa.me%2F1')).status).toBe(404);
   });
 
   test('a push reaches the subscribers of its topic only and is listed on the page of its kind', async () => {

@@ -159,7 +159,7 @@ describe('only this machine’s own pages can push', () => {
     }
   });
 
-  test('every answer refuses to be framed by another origin', async () => {
+  test('every answer refuses to be framed by another origin, or to hand on the camera', async () => {
     const server = await start();
     for (const target of [
       '/push/',
@@ -173,6 +173,7 @@ describe('only this machine’s own pages can push', () => {
         /(^|; )frame-ancestors 'self'(;|$)/,
       );
       expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(answer.headers['permissions-policy']).toBe('camera=(self), microphone=(self)');
     }
   });
 

@@ -29,7 +29,9 @@ function showOpenElsewhere(): HTMLElement {
     textAlign: 'center',
     background: PALETTE.surface,
     color: PALETTE.ink,
-    font: '16px/1.5 system-ui, sans-serif',
+    // In the user's own text size, over the page's launch screen (index.html, z-index 1).
+    font: '1rem/1.5 system-ui, sans-serif',
+    zIndex: '2',
   });
   document.body.append(notice);
   return notice;
