@@ -9,6 +9,7 @@ import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import { useHomeCounts } from './home_counts';
 import { answerNavigation, grantedOrigin, launchPrefixes, permissionDecision } from './link_policy';
+import { markStartupShown } from './platform/app_painted';
 import { getBuildSettings } from './platform/build_settings';
 import { forScreenDensity } from './platform/image_density';
 import * as launcher from './platform/launcher';
@@ -53,6 +54,9 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     if (setUpDone.current) return;
     setUpDone.current = true;
     Keyboard.dismiss();
+    // The store opens once this screen's first frame has painted (on web); the count,
+    // and so the badges, follow it.
+    markStartupShown();
     startUnobserved('badge count', hitung);
   }, [hitung]);
 

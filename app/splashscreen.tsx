@@ -11,6 +11,7 @@ import { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
+import { markStartupShown } from './platform/app_painted';
 import { forScreenDensity } from './platform/image_density';
 import { loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
 import { LoadingImage } from './platform/launch_screen/loading_image';
@@ -102,9 +103,12 @@ export function SplashScreen() {
     };
   }, [dbHelper, navigation]);
 
-  // The error image is another picture: the launch screen must not hide it.
+  // The error image is another picture: the launch screen must not hide it. It stays for
+  // good, so the work that waits for the start-up's last screen (the store) goes ahead.
   useEffect(() => {
-    if (config.kind === 'failed') releaseLaunchScreen();
+    if (config.kind !== 'failed') return;
+    releaseLaunchScreen();
+    markStartupShown();
   }, [config.kind]);
 
   return (

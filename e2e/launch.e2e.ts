@@ -101,8 +101,6 @@ describe('the web app', () => {
       });
       await consoleHas(`${E2E_ADDRESS}/portal/`);
       await page.clock.runFor(1490);
-      // The splash's own count; the store opens once the splash has painted.
-      await consoleHas('0');
       const home = page.locator('[data-testid="home-webview"]');
       await home.waitFor({ state: 'attached', timeout: WAIT_MS });
       // Time for any set-up that should not have run to show itself.
@@ -110,10 +108,11 @@ describe('the web app', () => {
       const handle = (await home.elementHandle())!;
       expect(await handle.isVisible()).toBe(false);
       expect(await page.getByTestId('splash-loading-image').isVisible()).toBe(true);
-      // None of its set-up: no frame, no portal request, no count of its own.
+      // None of its set-up: no frame, no portal request, no count of its own. Nor the
+      // splash's count yet: the store opens once the home screen's first frame is shown.
       expect(await webView().count()).toBe(0);
       expect(portalRequests).toEqual([]);
-      expect(consoleLines.filter((line) => line === '0')).toHaveLength(1);
+      expect(consoleLines.filter((line) => line === '0')).toHaveLength(0);
 
       await page.clock.runFor(20);
       await page.clock.resume();
