@@ -2,14 +2,6 @@
 // loads its SQLite engine from a .wasm file.
 const { getDefaultConfig } = require('expo/metro-config');
 
-// Expo's tree shaking of production bundles: exports that nothing imports are dropped
-// (ES modules only: the app, React Native Firebase's modular API, expo-sqlite, ...). Expo
-// CLI reads the two variables when it sets up a bundle, after it has loaded this file, so
-// every export takes them: `expo export`, and `expo export:embed` in the phone builds.
-// A value set in the environment wins; development bundles are never shaken.
-process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
-
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 
