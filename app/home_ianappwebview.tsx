@@ -17,6 +17,7 @@ import { PlatformWebView, REPORTS_PROGRESS } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview/types';
 import { ProgressBar } from './progress_bar';
 import { ButtonContent, TopBar, useBadgedContent, type BarButtonProps } from './top_bar';
+import { badgeThenPage } from './tap_order';
 import { startUnobserved } from './unobserved';
 
 const errorImage = forScreenDensity(require('../assets/eror.png'));
@@ -77,8 +78,10 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     debugPrint('false');
   }, []);
   const onHome = useCallback(() => {
-    load(props.url);
-    startUnobserved('badge count', hitung);
+    badgeThenPage(
+      () => startUnobserved('badge count', hitung),
+      () => load(props.url),
+    );
   }, [hitung, load, props.url]);
 
   // The Inbox and the Info button's content: icon and label, their badge on the corner.
