@@ -136,14 +136,30 @@ describe('the web app', () => {
       // made does; notes when the record's handler ran and when the home screen showed.
       const probe = `
         const b = (window.__late = {});
-        const arrayBuffer = Response.prototype.arrayBuffer;
-        Response.prototype.arrayBuffer = async function () {
-          const body = await arrayBuffer.call(this);
-          if (this.url.includes('/api/?apikey=')) {
+        // The fetch reads the body as a stream: the hold comes with its end.
+        const body = Object.getOwnPropertyDescriptor(Response.prototype, 'body').get;
+        Object.defineProperty(Response.prototype, 'body', {
+          configurable: true,
+          get() {
+            const stream = body.call(this);
+            if (stream && this.url.includes('/api/?apikey=')) stream.__record = true;
+            return stream;
+          },
+        });
+        const getReader = ReadableStream.prototype.getReader;
+        ReadableStream.prototype.getReader = function (...args) {
+          const reader = getReader.apply(this, args);
+          if (this.__record) reader.__record = true;
+          return reader;
+        };
+        const read = ReadableStreamDefaultReader.prototype.read;
+        ReadableStreamDefaultReader.prototype.read = async function () {
+          const chunk = await read.call(this);
+          if (chunk.done && this.__record) {
             const end = performance.now() + ${LATE_MS};
             while (performance.now() < end) {}
           }
-          return body;
+          return chunk;
         };
         const log = console.log;
         console.log = (...args) => {
