@@ -507,6 +507,9 @@ async function tapToBadge(browser: Browser, rate: number, proxy: CountingProxy):
         b.badgeShown = undefined;
       }, String(n));
       await home.click();
+      // Read only once the badge's frame is surely made: a script the bench runs in the
+      // page would share the page's one thread with the tap it measures.
+      await new Promise((resolve) => setTimeout(resolve, 250));
       const p = await until('the badge to show the new count', async () => {
         const read = await probe(page);
         return read.badgeShown !== undefined ? read : null;
