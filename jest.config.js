@@ -2,7 +2,7 @@
 // under the React Native preset with Testing Library; the phone variants under the
 // iOS and Android presets; the generated native projects; the exported phone bundles
 // booted in a recording V8 phone; the web build in chromium.
-// content-type ships only as an ES module, so the node and ui projects transform it; the
+// content-type ships only as an ES module, so the node, ui and phone projects transform it; the
 // node project also transforms expo's TextDecoder (TypeScript source), which its tests run.
 const expoPreset = require('jest-expo/jest-preset');
 
@@ -40,11 +40,13 @@ module.exports = {
       displayName: 'ios',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
+      transformIgnorePatterns: uiTransformIgnore,
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/native/**/*.test.ts?(x)'],
+      transformIgnorePatterns: uiTransformIgnore,
     },
     {
       // Offline `expo prebuild` of both platforms in scratch copies, and what it wrote.

@@ -1,8 +1,10 @@
 // Turns the configuration answer's bytes into text. The charset comes from the answer's
 // Content-Type. UTF-8 goes through the engine's TextDecoder in its strict form where there
 // is one (the browser's, Node's, and on the phone the one the expo runtime installs), with
-// our own strict decoder where there is none. ISO-8859-1 and US-ASCII are always our own:
-// a WHATWG TextDecoder reads both labels as windows-1252, which differs at 0x80-0x9F.
+// our own strict decoder where there is none. US-ASCII is UTF-8's first 128 characters,
+// so the engine's UTF-8 decoder reads it at its own speed. ISO-8859-1 goes through the
+// engine's decoder for that label, which a WHATWG TextDecoder takes as windows-1252: the
+// same text but for the bytes 0x80-0x9F, which the text is checked for.
 import { parse as parseMediaType } from 'content-type';
 
 import { FormatError } from './wire_errors';
@@ -96,7 +98,7 @@ class TextBuilder {
   /** Bytes below 0x80, which are their own code units. */
   pushAscii(bytes: Uint8Array, start: number, end: number): void {
     this.flush();
-    this.text += decodeLatin1(bytes.subarray(start, end));
+    this.text += latin1Chunks(bytes.subarray(start, end));
   }
 
   finish(): string {
@@ -111,8 +113,8 @@ class TextBuilder {
   }
 }
 
-/** ISO-8859-1: each byte becomes the character with the same code. */
-export function decodeLatin1(bytes: Uint8Array): string {
+/** ISO-8859-1 a chunk at a time: each byte becomes the character with the same code. */
+function latin1Chunks(bytes: Uint8Array): string {
   let text = '';
   for (let start = 0; start < bytes.length; start += CHUNK) {
     text += unitsToText(bytes.subarray(start, start + CHUNK));
@@ -120,14 +122,87 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+/**
+ * The text of bytes that are all below 0x80, or null when one is not. The strict UTF-8
+ * decoder reads every byte below 0x80 as its own character and any higher one either as
+ * part of a sequence of two to four bytes, which gives fewer code units than bytes, or
+ * not at all; so the text has one code unit per byte exactly when every byte is ASCII.
+ */
+function asciiText(bytes: Uint8Array): string | null {
+  if (engineUtf8 === null) return firstNonAscii(bytes) < 0 ? latin1Chunks(bytes) : null;
+  let text: string;
+  try {
+    text = engineUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+  return text.length === bytes.length ? text : null;
+}
+
+/** The offset of the first byte above 0x7f, or -1. Four bytes at a time where aligned. */
+function firstNonAscii(bytes: Uint8Array): number {
+  let i = 0;
+  const end = bytes.length;
+  for (; i < end && (bytes.byteOffset + i) % 4 !== 0; i++) if (bytes[i]! > 0x7f) return i;
+  const words = Math.floor((end - i) / 4);
+  if (words > 0) {
+    const view = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+    for (let w = 0; w < words; w++) {
+      if ((view[w]! & 0x80808080) !== 0) break;
+      i += 4;
+    }
+  }
+  for (; i < end; i++) if (bytes[i]! > 0x7f) return i;
+  return -1;
+}
+
+/** ISO-8859-1: each byte becomes the character with the same code. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  return latin1(bytes);
+}
+
+const ABOVE_LATIN1 = /[\u0100-\uffff]/;
+
+/**
+ * An ISO-8859-1 decoder through the given TextDecoder class's decoder for that label, if
+ * it has one: a WHATWG decoder (a browser's) reads the label as windows-1252, the same
+ * text but for bytes in 0x80-0x9F that become characters above U+00FF, which a check of
+ * the text finds; Node's reads ISO-8859-1 itself. Without one (expo's decoder on the
+ * phone knows UTF-8 alone) an ASCII body goes through the UTF-8 decoder, and any other
+ * body, like one that the check caught, a chunk at a time.
+ */
+export function latin1Decoder(
+  Decoder: TextDecoderClass | undefined,
+): (bytes: Uint8Array) => string {
+  const engine = Decoder && labelDecoder(Decoder);
+  if (!engine) return (bytes) => asciiText(bytes) ?? latin1Chunks(bytes);
+  if (engine.exact) return (bytes) => engine.decoder.decode(bytes);
+  return (bytes) => {
+    const text = engine.decoder.decode(bytes);
+    return ABOVE_LATIN1.test(text) ? latin1Chunks(bytes) : text;
+  };
+}
+
+function labelDecoder(
+  Decoder: TextDecoderClass,
+): { decoder: { decode(input: Uint8Array): string }; exact: boolean } | null {
+  try {
+    const decoder = new Decoder('iso-8859-1', { fatal: false, ignoreBOM: true });
+    const probe = decoder.decode(Uint8Array.of(0x41, 0xe9, 0x81, 0x80));
+    if (probe === 'A\u00e9\u0081\u0080') return { decoder, exact: true };
+    if (probe === 'A\u00e9\u0081\u20ac') return { decoder, exact: false };
+    return null;
+  } catch {
+    return null;
+  }
+}
+
 /** US-ASCII, strict: a byte above 127 is a FormatError. */
 export function decodeAscii(bytes: Uint8Array): string {
-  bytes.forEach((byte, i) => {
-    if (byte > 0x7f) {
-      throw new FormatError(`byte 0x${byte.toString(16)} at offset ${i} is not US-ASCII`);
-    }
-  });
-  return decodeLatin1(bytes);
+  const text = asciiText(bytes);
+  if (text !== null) return text;
+  const i = firstNonAscii(bytes);
+  throw new FormatError(`byte 0x${bytes[i]!.toString(16)} at offset ${i} is not US-ASCII`);
 }
 
 type TextDecoderClass = new (
@@ -170,9 +245,15 @@ function platformDecoder(Decoder: TextDecoderClass): { decode(input: Uint8Array)
   }
 }
 
-const strictUtf8 = strictUtf8Decoder(
-  typeof TextDecoder === 'function' ? (TextDecoder as TextDecoderClass) : undefined,
-);
+const EngineDecoder =
+  typeof TextDecoder === 'function' ? (TextDecoder as TextDecoderClass) : undefined;
+
+/** The engine's strict UTF-8 decoder, where it honours fatal and ignoreBOM; else null. */
+const engineUtf8 = EngineDecoder ? platformDecoder(EngineDecoder) : null;
+
+const strictUtf8 = strictUtf8Decoder(EngineDecoder);
+
+const latin1 = latin1Decoder(EngineDecoder);
 
 /**
  * Our own UTF-8 decoder, strict: an invalid lead byte, a missing or stray continuation byte, a truncated

@@ -1,7 +1,7 @@
 // The notification store: one SQLite file with two tables of the same shape, my_table
 // (inbox notifications) and my_info (information notifications). The store counts,
 // inserts and deletes rows; it knows nothing of messages or screens.
-import { afterAppPainted } from './platform/app_painted';
+import { afterStartupShown } from './platform/app_painted';
 import * as documents from './platform/documents';
 import * as sqlite from './platform/sqlite';
 import type { SqliteConnection, SqliteExecutor, SqlValue } from './platform/sqlite/types';
@@ -183,9 +183,10 @@ export class DatabaseHelper {
   }
 
   private async _initDatabase(): Promise<SqliteConnection> {
-    // On web the open starts the SQLite worker and fetches its code and wasm: not while
-    // the app's first frames are being made.
-    await afterAppPainted();
+    // On web the open starts the SQLite worker and fetches its code and wasm: not before
+    // the start-up's last screen is on display (the home screen's first visible frame),
+    // so that none of it comes between the page and the home screen.
+    await afterStartupShown();
     const directory = await documents.getDocumentsDirectory();
     const path = documents.joinPath(directory, DATABASE_NAME);
     return openSerialised(path, DATABASE_VERSION, (db, version) => this._onCreate(db, version));

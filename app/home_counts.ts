@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import { informationPageUrl, notificationPageUrl } from './orvanta_api';
+import { badgeThenPage } from './tap_order';
 import { startUnobserved } from './unobserved';
 
 export interface HomeCounts {
@@ -59,8 +60,7 @@ export function useHomeCounts(dbHelper: DatabaseHelper, load: (url: string) => v
   // recount does (also after a failed delete).
   const openAndEmpty = useCallback(
     (what: string, emptying: Promise<void>, pageUrl: string, clear: () => void) => {
-      load(pageUrl);
-      clear();
+      badgeThenPage(clear, () => load(pageUrl));
       startUnobserved(what, () => emptying.finally(() => startUnobserved('badge count', hitung)));
     },
     [hitung, load],

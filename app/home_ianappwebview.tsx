@@ -10,6 +10,7 @@ import { debugPrint, showValue } from './debug_console';
 import { ERROR_IMAGE, ERROR_IMAGE_LABEL } from './error_image';
 import { useHomeCounts } from './home_counts';
 import { answerNavigation, grantedOrigin, launchPrefixes, permissionDecision } from './link_policy';
+import { markStartupShown } from './platform/app_painted';
 import { getBuildSettings } from './platform/build_settings';
 import * as launcher from './platform/launcher';
 import { keepAppForOffline } from './platform/offline';
@@ -17,6 +18,7 @@ import { PlatformWebView, REPORTS_PROGRESS } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview/types';
 import { ProgressBar } from './progress_bar';
 import { ButtonContent, TopBar, useBadgedContent, type BarButtonProps } from './top_bar';
+import { badgeThenPage } from './tap_order';
 import { startUnobserved } from './unobserved';
 
 /** The settings group the screen chooses; every other setting is the web view's default. */
@@ -52,6 +54,9 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     if (setUpDone.current) return;
     setUpDone.current = true;
     Keyboard.dismiss();
+    // The store opens once this screen's first frame has painted (on web); the count,
+    // and so the badges, follow it.
+    markStartupShown();
     startUnobserved('badge count', hitung);
     // On web, from now on the page keeps the app for when the server is down.
     keepAppForOffline();
@@ -74,8 +79,10 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     debugPrint('false');
   }, []);
   const onHome = useCallback(() => {
-    load(props.url);
-    startUnobserved('badge count', hitung);
+    badgeThenPage(
+      () => startUnobserved('badge count', hitung),
+      () => load(props.url),
+    );
   }, [hitung, load, props.url]);
 
   // The Inbox and the Info button's content: icon and label, their badge on the corner.

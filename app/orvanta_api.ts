@@ -12,8 +12,17 @@ import {
   describeJson,
 } from './wire_errors';
 
-/** How long the whole fetch (redirects, headers and body) may take before it fails. */
+/**
+ * How long the whole fetch may take before it fails: redirects, headers and body, and the
+ * decoding, parsing and reading of the record after them.
+ */
 export const FETCH_TIMEOUT_MS = 15_000;
+
+/**
+ * The largest configuration answer read, in bytes after gzip is undone: a record is a few
+ * hundred bytes, and a larger answer fails with a FormatError as soon as it passes this.
+ */
+export const MAX_RECORD_BYTES = 1024 * 1024;
 
 /** Redirects followed in a row before the fetch fails. */
 export const MAX_REDIRECTS = 5;
@@ -54,22 +63,41 @@ export class OrvantaApi {
 export interface FetchOptions {
   /** How long the whole fetch may take; tests shorten it. */
   timeoutMs?: number;
+  /** The largest answer read; tests change it. */
+  maxBytes?: number;
   /** The HTTP client; tests put the fetch-based one of the phone and the web build here. */
   client?: HttpGetSeam;
 }
 
+/** A monotonic clock in ms: each engine the app runs on has performance.now. */
+const now = () => performance.now();
+
 /**
  * The configuration fetch against a given URL, with a given time-out: one GET per URL,
  * redirects followed where the client shows them, the body decoded by its charset, parsed
- * as JSON and read into a record. The status code is not examined.
+ * as JSON and read into a record. The status code is not examined. The time-out bounds
+ * the whole job: the steps after the download run on the one thread, where no timer can
+ * stop them, so the clock is read between them, and a record is never handed over after
+ * the time-out.
  */
 export async function fetchConfiguration(
   url: string,
-  { timeoutMs = FETCH_TIMEOUT_MS, client = platformClient }: FetchOptions = {},
+  {
+    timeoutMs = FETCH_TIMEOUT_MS,
+    maxBytes = MAX_RECORD_BYTES,
+    client = platformClient,
+  }: FetchOptions = {},
 ): Promise<ModelOrvanta> {
+  const deadline = now() + timeoutMs;
   const href = new URL(url).href;
-  const { contentType, bytes } = await download(href, timeoutMs, client);
-  const text = decode(bytes, charsetOf(contentType));
+  const inTime = <T>(value: T): T => {
+    if (now() > deadline) {
+      throw new FetchTimeoutError(`the answer from ${href} was not read within ${timeoutMs} ms`);
+    }
+    return value;
+  };
+  const { contentType, bytes } = await download(href, timeoutMs, maxBytes, client);
+  const text = inTime(decode(inTime(bytes), charsetOf(contentType)));
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -78,12 +106,13 @@ export async function fetchConfiguration(
       cause: error,
     });
   }
+  inTime(value);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new ConfigTypeError(
       `the configuration answer must be a JSON object, not ${describeJson(value)}`,
     );
   }
-  return ModelOrvanta.fromJson(value as Record<string, unknown>);
+  return inTime(ModelOrvanta.fromJson(value as Record<string, unknown>));
 }
 
 /**
@@ -92,7 +121,12 @@ export async function fetchConfiguration(
  * a client may not stop for it everywhere (Node's fetch goes on waiting while it undoes
  * gzip), and nothing the server sends may keep the fetch pending past the time-out.
  */
-async function download(url: string, timeoutMs: number, client: HttpGetSeam): Promise<Answer> {
+async function download(
+  url: string,
+  timeoutMs: number,
+  maxBytes: number,
+  client: HttpGetSeam,
+): Promise<Answer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -102,8 +136,10 @@ async function download(url: string, timeoutMs: number, client: HttpGetSeam): Pr
   });
   const work = (async () => {
     const answer = await follow(url, controller.signal, client);
-    return { contentType: answer.header('content-type'), bytes: await answer.body() };
+    return { contentType: answer.header('content-type'), bytes: await answer.body(maxBytes) };
   })();
+  // The race's loser must not go unhandled: a body that fails after the time-out.
+  work.catch(() => undefined);
   try {
     return await Promise.race([work, timeout]);
   } finally {

@@ -12,6 +12,7 @@ import { ERROR_IMAGE, ERROR_IMAGE_LABEL } from './error_image';
 import { debugPrint, showValue } from './debug_console';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
+import { markStartupShown } from './platform/app_painted';
 import { forScreenDensity } from './platform/image_density';
 import { loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
 import { keepAppForOffline } from './platform/offline';
@@ -105,11 +106,13 @@ export function SplashScreen() {
     };
   }, [dbHelper, navigation]);
 
-  // The error image is another picture: the launch screen must not hide it. Once it is
-  // shown, the page keeps the app for when the server is down (web).
+  // The error image is another picture: the launch screen must not hide it. It stays for
+  // good, so the work that waits for the start-up's last screen (the store) goes ahead,
+  // and the page keeps the app for when the server is down (web).
   useEffect(() => {
     if (config.kind !== 'failed') return;
     releaseLaunchScreen();
+    markStartupShown();
     keepAppForOffline();
   }, [config.kind]);
 

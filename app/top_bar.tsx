@@ -1,10 +1,11 @@
 // The home screen's top bar: one row of icon-over-label buttons spread evenly over
 // the full width, no leading element and no shadow.
 import { memo, useCallback, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { PALETTE } from '../config/palette';
 import { CornerBadge } from './badge';
+import { BarPress } from './bar_press';
 import { barTexts, INK } from './bar_texts';
 import { MATERIAL_GLYPHS, MaterialIcons } from './material_icons';
 
@@ -59,19 +60,14 @@ function accessibilityLabel({ name, count = 0 }: BarButtonProps): string {
 // new count re-renders its own button alone when the screen gives it a new content.
 export const BarButton = memo(function BarButton(props: BarButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <BarPress
       accessibilityLabel={accessibilityLabel(props)}
       onPress={props.onPress}
-      android_ripple={{ borderless: true, radius: 28 }}
-      // Android answers a press with its ripple; iOS and the web by dimming the button.
-      style={({ pressed }) => [
-        styles.button,
-        Platform.OS !== 'android' && pressed ? styles.pressed : null,
-      ]}
+      style={styles.button}
+      pressedStyle={styles.pressed}
     >
       {props.content()}
-    </Pressable>
+    </BarPress>
   );
 });
 

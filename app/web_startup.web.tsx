@@ -13,7 +13,7 @@ import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-a
 import { barTexts } from './bar_texts';
 import { homeLoader } from './home_loader';
 import { MaterialIcons, preloadMaterialFont } from './material_icons';
-import { afterAppPainted, markAppPainted } from './platform/app_painted';
+import { afterAppPainted, markAppPainted, markStartupShown } from './platform/app_painted';
 import { startUnobserved } from './unobserved';
 
 /**
@@ -110,7 +110,15 @@ export function moveWhenHomeLoaded(move: () => void, failed: (error: unknown) =>
  */
 const PAINTED_AT_THE_LATEST_MS = 3000;
 
+/**
+ * The same for the work that waits for the start-up's last screen (the store's open, and
+ * with it the splash's count): later than the slowest start-up that ends on a screen,
+ * the fetch's whole time-out and the 1.5 s wait, in case neither screen ever says so.
+ */
+const SHOWN_AT_THE_LATEST_MS = 20_000;
+
 /** Started as the bundle loads, beside the launch screen's hold. */
 export function startPaintedSafetyNet(): void {
   setTimeout(markAppPainted, PAINTED_AT_THE_LATEST_MS);
+  setTimeout(markStartupShown, SHOWN_AT_THE_LATEST_MS);
 }

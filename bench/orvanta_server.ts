@@ -4,23 +4,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { SERVER_PORT } from '../config/settings';
-
-const RECORD = {
-  splashScreen: `http://127.0.0.1:${SERVER_PORT}/splash.png`,
-  CallbackUrl: `http://127.0.0.1:${SERVER_PORT}/portal?from=app&lang=id`,
-  status: true,
-};
-const FILL = { ascii: 'Selamat datang di portal. ', mixed: 'Selamat é € 😀 datang ' };
-
-export function body(kind: keyof typeof FILL, size: number): Buffer {
-  const bare = Buffer.byteLength(JSON.stringify({ ...RECORD, note: '' }));
-  let note = '';
-  while (Buffer.byteLength(note) < size - bare) note += FILL[kind];
-  // Trim to the size by characters, so the text stays whole UTF-8.
-  while (Buffer.byteLength(note) > size - bare) note = [...note].slice(0, -1).join('');
-  return Buffer.from(JSON.stringify({ ...RECORD, note }), 'utf8');
-}
+import { body, FILL } from './orvanta_bodies';
 
 const cache = new Map<string, Buffer>();
 const server = createServer((req, res) => {

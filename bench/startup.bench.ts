@@ -7,11 +7,13 @@
 // that went over the wire (compressed, as the server sent them).
 //
 // Figures: first paint of each page; the app's own first frame (the launch image handed
-// over); the home screen's first visible frame and the end of its slide; the app's
-// overhead (first visible frame - record answered - 1.5 s); start-up bytes against the
-// blank app; what a second launch transfers again; and tap-to-badge (a tap on Home after
-// a notification, to the frame that shows the new count). Medians with quartiles and
-// extremes; raw figures go to bench/results/.
+// over) against the blank app's first paint; the home screen's first visible frame and
+// the end of its slide; the app's overhead (first visible frame - record answered -
+// 1.5 s); start-up bytes to the app's first frame and to home's first visible frame
+// (compressed, every request of the page and its workers) against the blank app's; what
+// a second launch transfers again; and tap-to-badge (a tap on Home after a notification,
+// pointerdown to the painted frame that shows the new count). Each goal is printed with
+// its figure. Medians with quartiles and extremes; raw figures go to bench/results/.
 //
 // BENCH_AGAINST=<another checkout of this app> adds that checkout's web build, exported
 // by its own build script with the same settings, as a fourth page in the rotation, and
@@ -345,11 +347,20 @@ async function firstContentfulPaint(page: Page): Promise<number> {
 
 const timeOrigin = (page: Page) => page.evaluate(() => performance.timeOrigin);
 
-/** Body bytes of the start-up: all but the portal inside the web view and the event streams. */
+/**
+ * The start-up's requests: all but the portal inside the web view and the event streams.
+ * Every request of the page and of its workers (the SQLite worker's script and its wasm)
+ * goes to the app's origin, so through the counting proxy.
+ */
+function startupTransfers(transfers: readonly Transfer[], until = Infinity): Transfer[] {
+  return transfers.filter(
+    (t) => t.end <= until && !t.path.startsWith('/portal') && !t.path.startsWith('/push/'),
+  );
+}
+
+/** Body bytes of the start-up's requests, as sent (compressed). */
 function startupBytes(transfers: readonly Transfer[], until = Infinity): number {
-  return transfers
-    .filter((t) => t.end <= until && !t.path.startsWith('/portal') && !t.path.startsWith('/push/'))
-    .reduce((sum, t) => sum + t.bytes, 0);
+  return startupTransfers(transfers, until).reduce((sum, t) => sum + t.bytes, 0);
 }
 
 interface AppRun {
@@ -362,6 +373,10 @@ interface AppRun {
   homeSettled: number;
   bytesToFirstFrame: number;
   bytesToHome: number;
+  /** What went over the wire up to home's first visible frame: "path (bytes)". */
+  requestsToHome: string[];
+  /** Bytes of the launch's requests after home's first visible frame (the store, ...). */
+  bytesAfterHome: number;
 }
 
 async function launchApp(page: Page, proxy: CountingProxy): Promise<AppRun> {
@@ -388,6 +403,11 @@ async function launchApp(page: Page, proxy: CountingProxy): Promise<AppRun> {
     homeSettled: shown.homeSettled!,
     bytesToFirstFrame: startupBytes(proxy.transfers, origin + (shown.launchGone ?? 0)),
     bytesToHome: startupBytes(proxy.transfers, origin + shown.homeVisible!),
+    requestsToHome: startupTransfers(proxy.transfers, origin + shown.homeVisible!).map(
+      (t) => `${t.path.replace(/\?.*$/, '')} (${t.bytes} B)`,
+    ),
+    bytesAfterHome:
+      startupBytes(proxy.transfers) - startupBytes(proxy.transfers, origin + shown.homeVisible!),
   };
 }
 
@@ -487,6 +507,9 @@ async function tapToBadge(browser: Browser, rate: number, proxy: CountingProxy):
         b.badgeShown = undefined;
       }, String(n));
       await home.click();
+      // Read only once the badge's frame is surely made: a script the bench runs in the
+      // page would share the page's one thread with the tap it measures.
+      await new Promise((resolve) => setTimeout(resolve, 250));
       const p = await until('the badge to show the new count', async () => {
         const read = await probe(page);
         return read.badgeShown !== undefined ? read : null;
@@ -526,6 +549,7 @@ type SecondLaunch = Awaited<ReturnType<typeof secondLaunch>>;
 
 /** A build's figures at one CPU rate, beside the pages measured in the same rounds. */
 function printBuild(
+  rate: number,
   build: Build,
   app: readonly AppRun[],
   blank: readonly PageRun[],
@@ -549,6 +573,11 @@ function printBuild(
     `  splash / floor, per round        ${ratio(splashToFloor)}  (goal <= 1.5x, aim 1.2x)`,
   );
   console.log(`  app's first frame (hand-over)    ${ms(pick((r) => r.appFirstFrame))}`);
+  const firstFrameToBlank = spread(app.map((r, i) => r.appFirstFrame / blank[i]!.firstPaint));
+  console.log(
+    `  app's first frame / one-text page's first paint, per round ${ratio(firstFrameToBlank)}` +
+      `  (goal <= 1.1x at CPU/4)`,
+  );
   console.log(`  record answered                  ${ms(pick((r) => r.recordAnswered))}`);
   console.log(`  home first visible frame         ${ms(pick((r) => r.homeVisible))}`);
   console.log(`  home slide ended                 ${ms(pick((r) => r.homeSettled))}`);
@@ -585,8 +614,43 @@ function printBuild(
       `${kb(again.bytes)} in all, in these requests:`,
   );
   for (const line of again.requests) console.log(`      ${line}`);
-  if (taps.length > 0) {
-    console.log(`  tap to badge (${taps.length} taps)        ${ms(spread(taps))}  (goal < 16 ms)`);
+  const last = app[app.length - 1]!;
+  console.log(
+    `  last round's requests to home's first visible frame (${kb(last.bytesToHome)}), ` +
+      `${kb(last.bytesAfterHome)} after it:`,
+  );
+  for (const line of last.requestsToHome) console.log(`      ${line}`);
+  const tapSpread = taps.length > 0 ? spread(taps) : null;
+  if (tapSpread !== null) {
+    console.log(
+      `  tap to badge (${taps.length} taps)        ${ms(tapSpread)}  (goal <= 16 ms by the median at CPU/4)`,
+    );
+  }
+  // The issue's goals as it words them, with this run's figures.
+  const goals: [string, string, boolean][] = [
+    [
+      'bytes to home <= 1.5x the blank app',
+      `${(bytesHome.median / bytesBlank.median).toFixed(2)}x`,
+      bytesHome.median <= 1.5 * bytesBlank.median,
+    ],
+  ];
+  if (rate === 4) {
+    goals.push([
+      "app's first frame <= 1.1x the blank app's first paint (median per round)",
+      `${firstFrameToBlank.median.toFixed(2)}x`,
+      firstFrameToBlank.median <= 1.1,
+    ]);
+    if (tapSpread !== null) {
+      goals.push([
+        'tap to badge <= 16 ms (median)',
+        `${tapSpread.median.toFixed(1)} ms`,
+        tapSpread.median <= 16,
+      ]);
+    }
+  }
+  console.log(`  goals at CPU x${rate}:`);
+  for (const [goal, figure, met] of goals) {
+    console.log(`      ${met ? 'met    ' : 'NOT MET'}  ${goal}: ${figure}`);
   }
 }
 
@@ -689,7 +753,7 @@ async function main(): Promise<void> {
         `  first paint: static floor        ${ms(spread(floor.map((r) => r.firstPaint)))}`,
       );
       for (const build of builds) {
-        printBuild(build, apps[build], blank, floor, again[build]!, taps[build]!);
+        printBuild(rate, build, apps[build], blank, floor, again[build]!, taps[build]!);
       }
       results[`cpu${rate}`] = {
         app: apps.app,

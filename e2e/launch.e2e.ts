@@ -102,8 +102,6 @@ describe('the web app', () => {
       });
       await consoleHas(`${E2E_ADDRESS}/portal/`);
       await page.clock.runFor(1490);
-      // The splash's own count; the store opens once the splash has painted.
-      await consoleHas('0');
       const home = page.locator('[data-testid="home-webview"]');
       await home.waitFor({ state: 'attached', timeout: WAIT_MS });
       // Time for any set-up that should not have run to show itself.
@@ -111,10 +109,11 @@ describe('the web app', () => {
       const handle = (await home.elementHandle())!;
       expect(await handle.isVisible()).toBe(false);
       expect(await page.getByTestId('splash-loading-image').isVisible()).toBe(true);
-      // None of its set-up: no frame, no portal request, no count of its own.
+      // None of its set-up: no frame, no portal request, no count of its own. Nor the
+      // splash's count yet: the store opens once the home screen's first frame is shown.
       expect(await webView().count()).toBe(0);
       expect(portalRequests).toEqual([]);
-      expect(consoleLines.filter((line) => line === '0')).toHaveLength(1);
+      expect(consoleLines.filter((line) => line === '0')).toHaveLength(0);
 
       await page.clock.runFor(20);
       await page.clock.resume();
@@ -138,14 +137,30 @@ describe('the web app', () => {
       // made does; notes when the record's handler ran and when the home screen showed.
       const probe = `
         const b = (window.__late = {});
-        const arrayBuffer = Response.prototype.arrayBuffer;
-        Response.prototype.arrayBuffer = async function () {
-          const body = await arrayBuffer.call(this);
-          if (this.url.includes('/api/?apikey=')) {
+        // The fetch reads the body as a stream: the hold comes with its end.
+        const body = Object.getOwnPropertyDescriptor(Response.prototype, 'body').get;
+        Object.defineProperty(Response.prototype, 'body', {
+          configurable: true,
+          get() {
+            const stream = body.call(this);
+            if (stream && this.url.includes('/api/?apikey=')) stream.__record = true;
+            return stream;
+          },
+        });
+        const getReader = ReadableStream.prototype.getReader;
+        ReadableStream.prototype.getReader = function (...args) {
+          const reader = getReader.apply(this, args);
+          if (this.__record) reader.__record = true;
+          return reader;
+        };
+        const read = ReadableStreamDefaultReader.prototype.read;
+        ReadableStreamDefaultReader.prototype.read = async function () {
+          const chunk = await read.call(this);
+          if (chunk.done && this.__record) {
             const end = performance.now() + ${LATE_MS};
             while (performance.now() < end) {}
           }
-          return body;
+          return chunk;
         };
         const log = console.log;
         console.log = (...args) => {

@@ -149,6 +149,29 @@ export function runBundleAfterLaunchImage(html: string): string {
     .replace('</head>', `  <link rel="preload" as="script" href="${src}" />\n  </head>`);
 }
 
+/**
+ * V8's explicit compile hint, as a script's first line: compile every function of the
+ * script eagerly, which Chromium does off the main thread while the script streams in.
+ * Otherwise each function is compiled on the main thread at its first call, and nearly
+ * every function of the page's bundle runs on the way to the app's first frame.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Puts the compile hint at the head of the bundle that the page loads (the one its
+ * preload names); the chunks fetched later keep the engine's lazy compiling.
+ */
+export async function compileBundleEagerly(outputDir: string): Promise<void> {
+  const html = await fs.readFile(path.join(outputDir, 'index.html'), 'utf8');
+  const preload =
+    /<link rel="preload" as="script" href="(\/_expo\/static\/js\/web\/[^"]+\.js)" \/>/.exec(html);
+  if (!preload) throw new Error(`${outputDir}/index.html preloads no bundle`);
+  const bundle = path.join(outputDir, ...preload[1]!.split('/'));
+  const code = await fs.readFile(bundle, 'utf8');
+  if (code.startsWith(EAGER_COMPILE_HINT)) return;
+  await fs.writeFile(bundle, `${EAGER_COMPILE_HINT}\n${code}`);
+}
+
 /** Files of the export the service worker does not keep: compressed forms, build notes, itself. */
 const NOT_KEPT = /(\.br|\.gz|\.map)$|^metadata\.json$|^sw\.js$/;
 
@@ -215,6 +238,7 @@ export async function buildWeb(
   await writeSubsetIcons();
   await runExport(REPO_ROOT, outputDir, env, quiet);
   await fillLaunchImage(outputDir);
+  await compileBundleEagerly(outputDir);
   await writeServiceWorker(outputDir);
   await precompressFolder(outputDir);
 }

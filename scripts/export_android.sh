@@ -4,7 +4,7 @@
 # react-native, the bundles of a blank Expo TypeScript app (the template's App.tsx and
 # index.ts, written into a scratch project: nothing is downloaded). Prints each
 # bundle's size beside the blank app's and the ratio. Exits non-zero if an export fails,
-# makes no .hbc file, or a bundle is more than MAX_RATIO (1.20) times the blank app's.
+# makes no .hbc file, or a bundle is more than MAX_RATIO (1.15) times the blank app's.
 # Both builds use the same packages in the same run, so the ratio is the same from run
 # to run (the blank app's bundle differs by tens of bytes); it moves only when the app's
 # code or its libraries change.
@@ -70,7 +70,7 @@ scripts/export_phone.sh "$out"
 (cd "$blank" && "$expo" export --platform android --platform ios --output-dir "$blank/dist" --clear >&2)
 
 # The limit the app keeps to (it replaced React Navigation to stay within it).
-MAX_RATIO=1.20
+MAX_RATIO=1.15
 status=0
 for platform in android ios; do
   bundle="$(find "$out/_expo/static/js/$platform" -name '*.hbc' -print -quit 2>/dev/null || true)"

@@ -21,6 +21,9 @@ export EXPO_NO_TELEMETRY=1
 # The icon font is cut down to the glyphs in use (the phone builds embed it at prebuild;
 # a stale copy fails test/node/subset_icons.test.ts).
 npx tsx scripts/subset_icons.ts >&2
-node_modules/.bin/expo export --platform android --platform ios --output-dir "$out" --clear "$@" >&2
+# Expo's tree shaking (unused exports of ES modules dropped), as the EAS build profiles
+# set it for the phone builds (eas.json); development bundles are never shaken.
+EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
+  node_modules/.bin/expo export --platform android --platform ios --output-dir "$out" --clear "$@" >&2
 # What the Gradle task and the Xcode build phase of expo-constants write into the app.
 node node_modules/expo-constants/scripts/getAppConfig.js "$(pwd)" "$out"

@@ -1,10 +1,15 @@
 // The web build's page: the launch image filled in from the exported files, and the
-// bundle run only after that image has painted.
+// bundle run only after that image has painted, compiled eagerly.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { fillLaunchImage, precacheManifest } from '../../scripts/build_web';
+import {
+  EAGER_COMPILE_HINT,
+  compileBundleEagerly,
+  fillLaunchImage,
+  precacheManifest,
+} from '../../scripts/build_web';
 
 const TEMPLATE = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -47,6 +52,23 @@ test.each([
   expect(html).toContain(`<link rel="preload" as="script" href="${BUNDLE}" />`);
   expect(html).not.toContain(`<script src="${BUNDLE}" defer>`);
   expect(html).toContain(`script.src = ${JSON.stringify(BUNDLE)};`);
+});
+
+test("the page's bundle, and only it, starts with the eager compile hint, once", async () => {
+  const dir = exported([`loadingdua.${HASH}.png`]);
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  mkdirSync(js, { recursive: true });
+  const code = 'var __BUNDLE_START_TIME__=0;\n!(function(){})();\n';
+  writeFileSync(path.join(dir, ...BUNDLE.split('/')), code);
+  writeFileSync(path.join(js, 'home-0.js'), code);
+  await fillLaunchImage(dir);
+  await compileBundleEagerly(dir);
+  await compileBundleEagerly(dir);
+  expect(readFileSync(path.join(dir, ...BUNDLE.split('/')), 'utf8')).toBe(
+    `${EAGER_COMPILE_HINT}\n${code}`,
+  );
+  expect(readFileSync(path.join(js, 'home-0.js'), 'utf8')).toBe(code);
+  expect(EAGER_COMPILE_HINT).toBe('//# allFunctionsCalledOnLoad');
 });
 
 test.each([

@@ -6,6 +6,7 @@ import {
   decodeAscii,
   decodeLatin1,
   decodeUtf8,
+  latin1Decoder,
   strictUtf8Decoder,
 } from '../../app/charset';
 import { FormatError } from '../../app/wire_errors';
@@ -197,6 +198,53 @@ describe('choosing the UTF-8 decoder', () => {
     ],
   ])('with %s, our own decoder is used', (_name, Decoder) => {
     expect(strictUtf8Decoder(Decoder as never)).toBe(decodeUtf8);
+  });
+});
+
+// What a browser's TextDecoder does with the ISO-8859-1 labels (the WHATWG windows-1252
+// table, which differs from ISO-8859-1 at 0x80-0x9F), over Node's exact decoder; no
+// engine here has it.
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+class Windows1252Decoder {
+  private readonly exact = new TextDecoder('iso-8859-1');
+  constructor(label: string) {
+    if (label !== 'iso-8859-1') throw new RangeError(`no ${label} here`);
+  }
+  decode(input: Uint8Array): string {
+    return this.exact
+      .decode(input)
+      .replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]!);
+  }
+}
+
+// ISO-8859-1 through each way the fetch may take: Node's decoder for the label (exact),
+// a browser's (windows-1252, checked), and none (expo's decoder on the phone, which
+// knows UTF-8 alone: the ASCII reading, else a chunk at a time).
+const LATIN1_DECODERS = [
+  ['the engine decoder', latin1Decoder(TextDecoder)],
+  ["a browser's windows-1252 decoder", latin1Decoder(Windows1252Decoder as never)],
+  ["expo's decoder", latin1Decoder(ExpoTextDecoder)],
+  ['no decoder', latin1Decoder(undefined)],
+] as const;
+
+describe.each(LATIN1_DECODERS)('ISO-8859-1 with %s', (_name, decodeWith) => {
+  const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const asText = (input: Uint8Array) => Array.from(input, (b) => String.fromCharCode(b)).join('');
+
+  test.each([
+    ['every byte value', allBytes],
+    ['ASCII alone', allBytes.subarray(0, 128)],
+    [
+      'ASCII with one letter at the end',
+      Uint8Array.from([...Buffer.from('{"a":"caf'), 0xe9, 0x22, 0x7d]),
+    ],
+    ['0x80-0x9F alone', allBytes.subarray(0x80, 0xa0)],
+    ['UTF-8 of an accented letter', bytes(0xc3, 0xa9)],
+    ['nothing', new Uint8Array()],
+  ])('%s: each byte becomes the character with its code', (_what, input) => {
+    expect(decodeWith(input)).toBe(asText(input));
   });
 });
 

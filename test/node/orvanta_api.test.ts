@@ -1,8 +1,10 @@
 import { gzipSync } from 'node:zlib';
+import type { Socket } from 'node:net';
 
 import { ModelOrvanta } from '../../app/model_orvanta';
 import {
   FETCH_TIMEOUT_MS,
+  MAX_RECORD_BYTES,
   OrvantaApi,
   fetchConfiguration,
   informationPageUrl,
@@ -22,6 +24,7 @@ import { closedPort, startServer, type Handler, type TestServer } from '../suppo
 import { head, startRawServer, type RawServer } from '../support/raw_server';
 import { SERVER_PORT } from '../../config/settings';
 import { TEST_API_KEY as API_KEY } from '../support/settings';
+import { until } from '../support/wait';
 
 const CONFIG_PATH = `/api/?apikey=${API_KEY}`;
 
@@ -383,6 +386,114 @@ describe.each([
     await expect(fetched).rejects.toBeInstanceOf(RedirectError);
     await expect(fetched).rejects.toThrow(new URL(location).href);
     expect(raw.requests).toHaveLength(1);
+  });
+
+  // An object of 2 MiB: a status and a long string.
+  const OVERSIZED = Buffer.from(`{"status":true,"x":"${'a'.repeat(2 * MAX_RECORD_BYTES)}"}`);
+
+  /** The body framed as given, optionally gzip: sent whole, the connection then left open. */
+  function framed(framing: 'length' | 'chunked' | 'close', body: Buffer, gzip: boolean): Buffer {
+    const bytes = gzip ? gzipSync(body) : body;
+    const lines = [...JSON_HEAD, ...(gzip ? ['Content-Encoding: gzip'] : [])];
+    if (framing === 'length')
+      return Buffer.concat([head(200, [...lines, `Content-Length: ${bytes.length}`]), bytes]);
+    if (framing === 'close')
+      return Buffer.concat([head(200, [...lines, 'Connection: close']), bytes]);
+    const chunks: Buffer[] = [];
+    for (let at = 0; at < bytes.length; at += 65536) {
+      const part = bytes.subarray(at, at + 65536);
+      chunks.push(Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n'));
+    }
+    return Buffer.concat([head(200, [...lines, 'Transfer-Encoding: chunked']), ...chunks]);
+  }
+
+  test.each([
+    ['length', false],
+    ['chunked', false],
+    ['close', false],
+    ['length', true],
+    ['chunked', true],
+    ['close', true],
+  ] as const)(
+    'a 2 MiB answer (%s-framed, gzip %s) fails with a format error once past the limit',
+    async (framing, gzip) => {
+      expect(MAX_RECORD_BYTES).toBe(1024 * 1024);
+      // No end follows: the body's end (its last chunk, the close) never comes, so only
+      // the size can end the fetch before the time-out.
+      raw.handler = (_request, socket) => void socket.write(framed(framing, OVERSIZED, gzip));
+      const fetched = fetchRaw(CONFIG_PATH, 3000);
+      if (client === fetchClient && framing === 'close' && gzip) {
+        // Node's fetch hands on nothing of a gzip body that runs to the close before the
+        // close: the time-out ends it (the browser's and expo's clients stream it).
+        await expect(fetched).rejects.toBeInstanceOf(FetchTimeoutError);
+        return;
+      }
+      await expect(fetched).rejects.toBeInstanceOf(FormatError);
+      await expect(fetched).rejects.toThrow(/is larger than 1048576 bytes/);
+    },
+  );
+
+  test('an answer of exactly the limit is read; one byte more is not', async () => {
+    const atLimit = (extra: number) => {
+      const room = MAX_RECORD_BYTES + extra - '{"status":true,"x":""}'.length;
+      return Buffer.from(`{"status":true,"x":"${'a'.repeat(room)}"}`);
+    };
+    raw.handler = (_request, socket) => void socket.end(framed('length', atLimit(0), false));
+    expect((await fetchRaw(CONFIG_PATH, 10_000)).status).toBe(true);
+    raw.handler = (_request, socket) => void socket.end(framed('close', atLimit(1), true));
+    await expect(fetchRaw(CONFIG_PATH, 10_000)).rejects.toThrow(/is larger than/);
+  });
+
+  test('a Content-Length over the limit fails before any of the body comes', async () => {
+    raw.handler = (_request, socket) =>
+      void socket.write(head(200, [...JSON_HEAD, `Content-Length: ${MAX_RECORD_BYTES + 1}`]));
+    await expect(fetchRaw(CONFIG_PATH, 10_000)).rejects.toThrow(/is larger than 1048576 bytes/);
+  });
+
+  test('a small gzip body that unpacks to gigabytes stops being read at the limit', async () => {
+    // Gzip members one after another, each 1 MiB of spaces unpacked: 1 GiB in all, sent a
+    // member at a time while the client reads.
+    const member = gzipSync(Buffer.alloc(MAX_RECORD_BYTES, ' '));
+    const MEMBERS = 1024;
+    let sent = 0;
+    let closedAfter: number | null = null;
+    raw.handler = (_request, socket: Socket) => {
+      socket.write(head(200, [...JSON_HEAD, 'Content-Encoding: gzip', 'Connection: close']));
+      socket.write(gzipSync(Buffer.from('{"status":true,"x":"')));
+      socket.on('close', () => (closedAfter ??= sent));
+      const next = () => {
+        if (socket.destroyed || sent === MEMBERS) return void socket.end();
+        sent += 1;
+        socket.write(member, () => setTimeout(next, 2));
+      };
+      next();
+    };
+    await expect(fetchRaw(CONFIG_PATH, 30_000)).rejects.toThrow(/is larger than 1048576 bytes/);
+    await until(() => closedAfter !== null, "the bomb's connection to close", { turns: 100_000 });
+    expect(closedAfter).toBeLessThan(MEMBERS / 4);
+  });
+
+  test('a 10 MB answer whose last byte comes just before the time-out fails with it', async () => {
+    // Arrays nested five million deep: JSON.parse takes far longer than the time-out's
+    // remainder. Read past the size limit, so that the time-out is what is tried.
+    const depth = 5_000_000;
+    const body = Buffer.from(`{"status":true,"x":${'['.repeat(depth)}${']'.repeat(depth)}}`);
+    let sentAt = 0;
+    raw.handler = (_request, socket) => {
+      setTimeout(() => {
+        socket.write(head(200, [...JSON_HEAD, `Content-Length: ${body.length}`]));
+        socket.end(body, () => (sentAt = Date.now()));
+      }, 200);
+    };
+    const started = Date.now();
+    const fetched = fetchConfiguration(`${raw.origin}${CONFIG_PATH}`, {
+      timeoutMs: 1000,
+      maxBytes: 16 * MAX_RECORD_BYTES,
+      client,
+    });
+    await expect(fetched).rejects.toBeInstanceOf(FetchTimeoutError);
+    // The whole answer was there in time; what ran over is the reading of it.
+    expect(sentAt - started).toBeLessThan(1000);
   });
 
   test.each([

@@ -6,14 +6,16 @@
 //
 // Each run fetches up to six answers at once, so the time-outs overlap. FETCH_FUZZ_RUNS=N
 // makes N runs (default 25, a few seconds) and prints how the answers ended; a failure
-// prints the seed and path that replay it with FETCH_FUZZ_SEED and FETCH_FUZZ_PATH.
+// prints the seed and path that replay it with FETCH_FUZZ_SEED and FETCH_FUZZ_PATH. A
+// class of its own sends huge and deeply nested answers: around the size limit, far
+// past it, and small gzip bodies that unpack to many times it.
 import type { Socket } from 'node:net';
 import { gzipSync, gunzipSync } from 'node:zlib';
 
 import * as fc from 'fast-check';
 
 import { ModelOrvanta } from '../../app/model_orvanta';
-import { fetchConfiguration } from '../../app/orvanta_api';
+import { MAX_RECORD_BYTES, fetchConfiguration } from '../../app/orvanta_api';
 import * as platformClient from '../../app/platform/http_get/node';
 import { fetchGet } from '../../app/platform/http_get/expo';
 import type { HttpGetSeam } from '../../app/platform/http_get/types';
@@ -373,6 +375,42 @@ const testCase: fc.Arbitrary<Case> = fc
     return { actions, valid: body.valid };
   });
 
+// Huge and deep answers: one reply, sent whole (identity or gzip, any framing), of an
+// object whose text is just under, at or just over the size limit, or far past it; its
+// bulk a long string, white space, or arrays nested as deep as the size allows.
+const hugeText = fc
+  .record({
+    length: fc.oneof(
+      fc.integer({ min: MAX_RECORD_BYTES - 64, max: MAX_RECORD_BYTES + 64 }),
+      fc.constantFrom(2 * MAX_RECORD_BYTES, 10 * MAX_RECORD_BYTES),
+    ),
+    bulk: fc.constantFrom('string', 'space', 'nested'),
+  })
+  .map(({ length, bulk }) => {
+    const head = '{"status":true,"x":';
+    const room = length - head.length - '""}'.length;
+    if (bulk === 'string') return `${head}"${'a'.repeat(room)}"}`;
+    if (bulk === 'space') return `${head}""${' '.repeat(room)}}`;
+    const depth = Math.floor((room + 2) / 2);
+    return `${head}${'['.repeat(depth)}${']'.repeat(depth)}${' '.repeat(room + 2 - 2 * depth)}}`;
+  });
+
+const hugeCase: fc.Arbitrary<Case> = fc
+  .tuple(hugeText, reply, fc.constantFrom(null, 'gzip'))
+  .map(([json, final, coding]) => ({
+    actions: [
+      {
+        ...final,
+        coding,
+        gzipped: true,
+        payload: new Uint8Array(Buffer.from(json, 'latin1')),
+        cut: null,
+        after: 'close',
+      } satisfies Reply,
+    ],
+    valid: null,
+  }));
+
 // ---- The outcome, worked out on its own -------------------------------------------------
 
 interface Expected {
@@ -476,6 +514,8 @@ function expectedOfReply(reply: Reply, valid: Case['valid'], url: UrlOf): Expect
       return { kinds: ['format'] };
     }
   }
+  // Larger than the limit once unpacked: the reading stops there, whatever follows.
+  if (bytes.length > MAX_RECORD_BYTES) return { kinds: ['format'] };
   // The Content-Type as the client sees it: each line's value without its OWS, lines joined.
   const contentType = reply.contentType.length
     ? reply.contentType.map((line) => trimOws(line.before + line.value + line.after)).join(', ')
@@ -692,15 +732,25 @@ afterAll(() => raw.close());
 
 const tally = new Map<string, number>();
 
-async function checkAll(batch: Case[], client: HttpGetSeam, strict: boolean): Promise<void> {
+async function checkAll(
+  batch: Case[],
+  client: HttpGetSeam,
+  strict: boolean,
+  timeoutMs = TIMEOUT_MS,
+): Promise<void> {
   try {
-    await Promise.all(batch.map((c) => check(c, client, strict)));
+    await Promise.all(batch.map((c) => check(c, client, strict, timeoutMs)));
   } finally {
     raw.requests.length = 0;
   }
 }
 
-async function check(c: Case, client: HttpGetSeam, strict: boolean): Promise<void> {
+async function check(
+  c: Case,
+  client: HttpGetSeam,
+  strict: boolean,
+  timeoutMs: number,
+): Promise<void> {
   const id = nextId++;
   const url: UrlOf = (k, q) => `${raw.origin}/c${id}/p${k}${q === null ? '' : `?q=${q}`}`;
   cases.set(id, { c, url });
@@ -710,12 +760,12 @@ async function check(c: Case, client: HttpGetSeam, strict: boolean): Promise<voi
   const started = Date.now();
   let guard: ReturnType<typeof setTimeout> | undefined;
   const outcome = await Promise.race([
-    fetchConfiguration(url(0, null), { timeoutMs: TIMEOUT_MS, client }).then(
+    fetchConfiguration(url(0, null), { timeoutMs, client }).then(
       (record) => ({ kind: 'record' as Kind, record }),
       (error: unknown) => ({ kind: kindOf(error), error }),
     ),
     new Promise<{ kind: 'pending' }>((resolve) => {
-      guard = setTimeout(() => resolve({ kind: 'pending' }), TIMEOUT_MS + 2 * SLACK_MS);
+      guard = setTimeout(() => resolve({ kind: 'pending' }), timeoutMs + 2 * SLACK_MS);
     }),
   ]);
   clearTimeout(guard);
@@ -723,7 +773,7 @@ async function check(c: Case, client: HttpGetSeam, strict: boolean): Promise<voi
   cases.delete(id);
 
   expect(outcome.kind).not.toBe('pending');
-  expect(elapsed).toBeLessThan(TIMEOUT_MS + SLACK_MS);
+  expect(elapsed).toBeLessThan(timeoutMs + SLACK_MS);
   tally.set(outcome.kind, (tally.get(outcome.kind) ?? 0) + 1);
   if (!strict) {
     // The fetch client's own handling of some codes, and its reports of a broken gzip
@@ -768,6 +818,40 @@ function kindOf(error: unknown): Kind | 'unknown' {
   return 'unknown';
 }
 
+/** Runs the property over batches of generated cases; a failure tells how to replay it. */
+async function runProperty(
+  name: string,
+  /** The test's title, or the start of it, for the replay. */
+  title: string,
+  cases: fc.Arbitrary<Case>,
+  client: HttpGetSeam,
+  strict: boolean,
+  { runs, batch, timeoutMs }: { runs: number; batch: number; timeoutMs: number },
+): Promise<void> {
+  tally.clear();
+  const batches = fc.array(cases, { minLength: 1, maxLength: batch });
+  const property = fc.asyncProperty(batches, (some) => checkAll(some, client, strict, timeoutMs));
+  const details = await fc.check(property, {
+    numRuns: runs,
+    ...(SEED !== undefined ? { seed: Number(SEED) } : {}),
+    ...(PATH !== undefined ? { path: PATH } : {}),
+    endOnFailure: true,
+  });
+  if (process.env.FETCH_FUZZ_RUNS !== undefined) {
+    const total = [...tally.values()].reduce((a, b) => a + b, 0);
+    console.log(
+      `${name}: ${total} answers in ${runs} runs, ended as ${JSON.stringify(Object.fromEntries(tally))}`,
+    );
+  }
+  if (details.failed) {
+    throw new Error(
+      `${fc.defaultReportMessage(details)}\n\n${String(details.errorInstance)}\n\n` +
+        `Replay: FETCH_FUZZ_SEED=${details.seed} FETCH_FUZZ_PATH=${details.counterexamplePath} ` +
+        `npx jest test/node/orvanta_fuzz.test.ts -t '${title}'`,
+    );
+  }
+}
+
 // The Node client must give exactly the outcome worked out here. The fetch client (the
 // phone's and the web build's code, here on Node's fetch) is held to the invariants only.
 test.each([
@@ -775,29 +859,35 @@ test.each([
   ['the fetch client', fetchClient, false, Math.ceil(RUNS / 2)],
 ] as const)(
   'generated answers fetched with %s end as the rules say',
-  async (name, client, strict, runs) => {
-    tally.clear();
-    const batch = fc.array(testCase, { minLength: 1, maxLength: 6 });
-    const property = fc.asyncProperty(batch, (cases) => checkAll(cases, client, strict));
-    const details = await fc.check(property, {
-      numRuns: runs,
-      ...(SEED !== undefined ? { seed: Number(SEED) } : {}),
-      ...(PATH !== undefined ? { path: PATH } : {}),
-      endOnFailure: true,
-    });
-    if (process.env.FETCH_FUZZ_RUNS !== undefined) {
-      const total = [...tally.values()].reduce((a, b) => a + b, 0);
-      console.log(
-        `${name}: ${total} answers in ${runs} runs, ended as ${JSON.stringify(Object.fromEntries(tally))}`,
-      );
-    }
-    if (details.failed) {
-      throw new Error(
-        `${fc.defaultReportMessage(details)}\n\n${String(details.errorInstance)}\n\n` +
-          `Replay: FETCH_FUZZ_SEED=${details.seed} FETCH_FUZZ_PATH=${details.counterexamplePath} ` +
-          `npx jest test/node/orvanta_fuzz.test.ts -t '${name}'`,
-      );
-    }
-  },
+  (name, client, strict, runs) =>
+    runProperty(name, `generated answers fetched with ${name}`, testCase, client, strict, {
+      runs,
+      batch: 6,
+      timeoutMs: TIMEOUT_MS,
+    }),
   Math.max(60_000, RUNS * 4_000),
+);
+
+// Two at a time, with a time-out that parsing an answer at the limit stays well within,
+// so that what is tried here is the size limit: the time-out has tests of its own.
+const HUGE_RUNS = Math.max(4, Math.ceil(RUNS / 3));
+test.each([
+  ['the Node client', platformClient, true],
+  ['the fetch client', fetchClient, false],
+] as const)(
+  'huge and deep answers fetched with %s end as the rules say',
+  (name, client, strict) =>
+    runProperty(
+      `${name}, huge`,
+      `huge and deep answers fetched with ${name}`,
+      hugeCase,
+      client,
+      strict,
+      {
+        runs: HUGE_RUNS,
+        batch: 2,
+        timeoutMs: 10_000,
+      },
+    ),
+  Math.max(120_000, HUGE_RUNS * 20_000),
 );

@@ -1,5 +1,5 @@
-// Phone: the first frame is the native splash's own, on display before the app runs:
-// nothing to wait for.
+// Phone: the first frame is the native splash's own, on display before the app runs, and
+// the whole app is in the one bundle: nothing to wait for.
 import type { AppPaintedSeam } from './types';
 
 export function markAppPainted(): void {}
@@ -8,4 +8,10 @@ export function afterAppPainted(): Promise<void> {
   return Promise.resolve();
 }
 
-({ markAppPainted, afterAppPainted }) satisfies AppPaintedSeam;
+export function markStartupShown(): void {}
+
+export function afterStartupShown(): Promise<void> {
+  return Promise.resolve();
+}
+
+({ markAppPainted, afterAppPainted, markStartupShown, afterStartupShown }) satisfies AppPaintedSeam;

@@ -19,3 +19,22 @@ export class ConnectionError extends Error {
     this.name = 'ConnectionError';
   }
 }
+
+/** The error for a body that has grown past the reader's limit. */
+export function tooLarge(url: string, limit: number): FormatError {
+  return new FormatError(`the answer from ${url} is larger than ${limit} bytes`);
+}
+
+/**
+ * A Content-Length of more than `limit` bytes on a body sent as it is (no content coding,
+ * which would make the length that of the coded bytes): too large before any byte comes.
+ */
+export function declaredTooLarge(
+  contentLength: string | null,
+  contentEncoding: string | null,
+  limit: number,
+): boolean {
+  if (contentLength === null || contentEncoding !== null) return false;
+  const length = contentLength.trim();
+  return /^[0-9]+$/.test(length) && Number(length) > limit;
+}

@@ -7,7 +7,7 @@ import { request as httpsRequest } from 'node:https';
 import { finished, pipeline } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 
-import { ConnectionError, FormatError } from './errors';
+import { ConnectionError, FormatError, declaredTooLarge, tooLarge } from './errors';
 import type { HttpAnswer, HttpGetSeam } from './types';
 
 export const followsRedirects = false;
@@ -41,7 +41,7 @@ export function httpGet(url: string, signal: AbortSignal): Promise<HttpAnswer> {
       resolve({
         status: res.statusCode ?? 0,
         header: (name) => res.headersDistinct[name.toLowerCase()]?.join(', ') ?? null,
-        body: () => readBody(res, url, () => broken),
+        body: (limit) => readBody(res, url, limit, () => broken),
         discard: () => req.destroy(),
       });
     });
@@ -59,13 +59,18 @@ function isGzip(res: IncomingMessage): boolean {
 function readBody(
   res: IncomingMessage,
   url: string,
+  limit: number,
   broken: () => (Error & { code?: string }) | null,
 ): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
+    let length = 0;
+    let settled = false;
     const done = (ended: (Error & { code?: string }) | null | undefined) => {
+      if (settled) return;
+      settled = true;
       const error = ended ?? broken();
-      if (!error) resolve(new Uint8Array(Buffer.concat(chunks)));
+      if (!error) resolve(new Uint8Array(Buffer.concat(chunks, length)));
       else if (typeof error.code === 'string' && error.code.startsWith('Z_')) {
         reject(new FormatError(`the gzip body from ${url} cannot be undone: ${error.message}`));
       } else {
@@ -74,13 +79,33 @@ function readBody(
         );
       }
     };
-    const collect = (chunk: Buffer) => void chunks.push(chunk);
     // The first error settles the body; later ones (a gzip stream flushed after its
     // source broke off) have nothing left to tell and must not go unhandled.
     const quiet = () => {};
     res.on('error', quiet);
-    if (isGzip(res)) {
-      const gunzip = createGunzip();
+    const gzip = isGzip(res);
+    const gunzip = gzip ? createGunzip() : null;
+    // Past the limit the reading stops at once: the connection is dropped and gzip stops
+    // undoing, so a small answer that unpacks to gigabytes costs no more than the limit.
+    const overflow = () => {
+      if (settled) return;
+      settled = true;
+      chunks.length = 0;
+      gunzip?.destroy();
+      res.destroy();
+      reject(tooLarge(url, limit));
+    };
+    if (declaredTooLarge(res.headers['content-length'] ?? null, gzip ? 'gzip' : null, limit)) {
+      overflow();
+      return;
+    }
+    const collect = (chunk: Buffer) => {
+      if (settled) return;
+      length += chunk.length;
+      if (length > limit) overflow();
+      else chunks.push(chunk);
+    };
+    if (gunzip) {
       gunzip.on('error', quiet);
       gunzip.on('data', collect);
       // The body is whole when gzip's readable side has ended: the pipeline itself is done

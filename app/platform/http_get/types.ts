@@ -4,9 +4,12 @@ export interface HttpAnswer {
   /** The header's value, several lines of it joined with ", "; null when there is none.
    *  Names compare without regard to case. */
   header(name: string): string | null;
-  /** The whole body, gzip already undone. Fails with a ConnectionError when the body is cut
-   *  short or the connection breaks, with a FormatError when a gzip body cannot be undone. */
-  body(): Promise<Uint8Array>;
+  /** The whole body, gzip already undone, of at most `limit` bytes. Fails with a
+   *  FormatError as soon as more than `limit` bytes have come (counted after gzip is
+   *  undone; at once when the answer's Content-Length says so) and stops reading, with a
+   *  FormatError when a gzip body cannot be undone, and with a ConnectionError when the
+   *  body is cut short or the connection breaks. */
+  body(limit: number): Promise<Uint8Array>;
   /** Drops the body unread and lets the connection go. */
   discard(): void;
 }

@@ -77,7 +77,8 @@ export interface FetchRecord {
   url: string;
   method: string;
   redirect: string;
-  /** Virtual time at which JavaScript received the whole body (arrayBuffer). */
+  /** Virtual time at which JavaScript received the whole body (arrayBuffer, or the end
+   *  of the body's stream). */
   deliveredAt: number | null;
 }
 
@@ -318,7 +319,12 @@ function fetchModule(
         }
       });
       stream.on('end', () => {
-        if (state.state === 'bodyStreamingStarted') thread.post(() => state.emit('didComplete'));
+        if (state.state === 'bodyStreamingStarted') {
+          thread.post(() => {
+            if (state.record) state.record.deliveredAt = thread.now;
+            state.emit('didComplete');
+          });
+        }
         setState(state, 'bodyCompleted');
         thread.post(() => state.emit('readyForJSFinalization'));
         resolve();
@@ -359,7 +365,10 @@ function fetchModule(
         thread.post(() => state.emit('didReceiveResponseData', toRealmBytes(queued)));
         return null;
       }
-      if (state.state === 'bodyCompleted') return toRealmBytes(finalize(state));
+      if (state.state === 'bodyCompleted') {
+        if (state.record) state.record.deliveredAt = thread.now;
+        return toRealmBytes(finalize(state));
+      }
       return null;
     }),
     cancelStreaming: later((response) => {

@@ -1,0 +1,66 @@
+// The web build's bar button box: a focusable box with the button role that acts on the
+// click (a pointer's, or the browser's for Enter) and on Space, as a button does. No
+// state changes between the pointer going down and the click, and nothing runs on the
+// press: React Native Web's Pressable renders the button again for each of press, hover
+// and focus, and the badge's frame after a tap waits for all of it. The dimming of a
+// pressed button is the browser's own, a style rule for the :active state.
+import type { KeyboardEvent, ReactNode } from 'react';
+import { StyleSheet, View, type ViewProps } from 'react-native';
+
+import type { BarPressProps, BarPressVariant } from './bar_press_types';
+
+type WebViewProps = ViewProps & {
+  dataSet?: Record<string, string>;
+  onClick?: () => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  onKeyUp?: (event: KeyboardEvent) => void;
+};
+
+const WebBox = View as unknown as (props: WebViewProps) => ReactNode;
+
+/** The rule that dims a pressed button, added to the page once. */
+let dimmedWhenPressed: string | null = null;
+
+function dimWhenPressed(opacity: number | undefined): void {
+  if (dimmedWhenPressed !== null || opacity === undefined) return;
+  dimmedWhenPressed = `[data-bar-press]:active{opacity:${opacity}}`;
+  const rule = document.createElement('style');
+  rule.textContent = dimmedWhenPressed;
+  document.head.appendChild(rule);
+}
+
+export function BarPress({
+  accessibilityLabel,
+  onPress,
+  style,
+  pressedStyle,
+  children,
+}: BarPressProps) {
+  dimWhenPressed(StyleSheet.flatten(pressedStyle).opacity as number | undefined);
+  return (
+    <WebBox
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      focusable
+      dataSet={{ barPress: '' }}
+      style={[styles.active, style]}
+      onClick={onPress}
+      onKeyDown={(event) => {
+        // Enter acts at once; Space when it is let go, as on a button.
+        if (event.key === 'Enter') onPress();
+        if (event.key === ' ') event.preventDefault();
+      }}
+      onKeyUp={(event) => {
+        if (event.key === ' ') onPress();
+      }}
+    >
+      {children}
+    </WebBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  active: { cursor: 'pointer', touchAction: 'manipulation' } as object,
+});
+
+({ BarPress }) satisfies BarPressVariant;

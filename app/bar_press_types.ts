@@ -1,0 +1,19 @@
+// The pressable box of a top-bar button. Variants: React Native's Pressable on the phone
+// and in the tests (bar_press.tsx); on web a plain box that answers the click itself
+// (bar_press.web.tsx), without the Pressable's press, hover and focus states, each of
+// which renders the button again between the pointer going down and the click.
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type BarPressProps = {
+  accessibilityLabel: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  /** Laid over `style` while the pointer is down, where the platform dims a pressed button. */
+  pressedStyle: ViewStyle;
+  children: ReactNode;
+};
+
+export interface BarPressVariant {
+  BarPress(props: BarPressProps): ReactNode;
+}
