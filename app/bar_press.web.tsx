@@ -1,6 +1,6 @@
-// The web build's bar button box: a focusable box with the button role that acts on the
-// click (a pointer's, or the browser's for Enter) and on Space, as a button does. No
-// state changes between the pointer going down and the click, and nothing runs on the
+// The web build's bar button box: a focusable box with the button role that acts on a
+// click, on Enter and on Space (when let go), as a button does. No state changes
+// between the pointer going down and the click, and nothing runs on the
 // press: React Native Web's Pressable renders the button again for each of press, hover
 // and focus, and the badge's frame after a tap waits for all of it. The dimming of a
 // pressed button is the browser's own, a style rule for the :active state.
