@@ -280,7 +280,8 @@ const PROBE = `
     if (home && b.homeMounted === undefined && revealed(home)) { b.homeMounted = performance.now(); watchHome(home); }
     if (b.badgeWanted !== undefined && b.badgeShown === undefined) {
       const badge = document.querySelector('[data-testid="badge-info"]');
-      if (badge && badge.textContent === b.badgeWanted) {
+      // The web badge starts with a zero-width space (a word break for screen readers).
+      if (badge && badge.textContent.replace(/\u200b/g, '') === b.badgeWanted) {
         requestAnimationFrame(() => afterFrame((t) => { b.badgeShown ??= t; }));
       }
     }
