@@ -4,6 +4,8 @@
 // page load; a failure only reaches the console.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { BadgeCount } from './badge_count';
+
 import type { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import { informationPageUrl, notificationPageUrl } from './orvanta_api';
@@ -11,8 +13,10 @@ import { badgeThenPage } from './tap_order';
 import { startUnobserved } from './unobserved';
 
 export interface HomeCounts {
-  inboxCount: number;
-  infoCount: number;
+  /** The Inbox badge's count: read by its button alone, so a change renders only it. */
+  inboxCount: BadgeCount;
+  /** The Info badge's count, likewise. */
+  infoCount: BadgeCount;
   /** Reads both counts into the badges (while the screen is on display) and logs the inbox one. */
   hitung(): Promise<void>;
   /** The Inbox tap: empties my_table, opens the notification page, clears the badge. */
@@ -23,8 +27,8 @@ export interface HomeCounts {
 
 /** `load` asks the web view to load a URL, where it has reported its controller. */
 export function useHomeCounts(dbHelper: DatabaseHelper, load: (url: string) => void): HomeCounts {
-  const [inboxCount, setInboxCount] = useState(0);
-  const [infoCount, setInfoCount] = useState(0);
+  const [inboxCount] = useState(() => new BadgeCount());
+  const [infoCount] = useState(() => new BadgeCount());
   const onDisplay = useRef(false);
   useEffect(() => {
     onDisplay.current = true;
@@ -38,11 +42,11 @@ export function useHomeCounts(dbHelper: DatabaseHelper, load: (url: string) => v
   const hitung = useCallback(async () => {
     const { inbox, info } = await dbHelper.queryRowCounts();
     if (onDisplay.current) {
-      if (inbox !== null) setInboxCount(inbox);
-      if (info !== null) setInfoCount(info);
+      if (inbox !== null) inboxCount.set(inbox);
+      if (info !== null) infoCount.set(info);
     }
     debugPrint(showValue(inbox));
-  }, [dbHelper]);
+  }, [dbHelper, inboxCount, infoCount]);
 
   const _delete = useCallback(async () => {
     const before = await dbHelper.queryRowCount();
@@ -67,15 +71,15 @@ export function useHomeCounts(dbHelper: DatabaseHelper, load: (url: string) => v
   );
 
   const openInbox = useCallback(
-    () => openAndEmpty('inbox delete', _delete(), notificationPageUrl(), () => setInboxCount(0)),
-    [openAndEmpty, _delete],
+    () => openAndEmpty('inbox delete', _delete(), notificationPageUrl(), () => inboxCount.set(0)),
+    [openAndEmpty, _delete, inboxCount],
   );
   const openInfo = useCallback(
     () =>
       openAndEmpty('information delete', _deleteInfo(), informationPageUrl(), () =>
-        setInfoCount(0),
+        infoCount.set(0),
       ),
-    [openAndEmpty, _deleteInfo],
+    [openAndEmpty, _deleteInfo, infoCount],
   );
 
   return { inboxCount, infoCount, hitung, openInbox, openInfo };

@@ -17,7 +17,7 @@ import { keepAppForOffline } from './platform/offline';
 import { PlatformWebView, REPORTS_PROGRESS } from './platform/webview';
 import type { WebViewController, WebViewOptions } from './platform/webview/types';
 import { ProgressBar } from './progress_bar';
-import { ButtonContent, TopBar, useBadgedContent, type BarButtonProps } from './top_bar';
+import { badgedContent, ButtonContent, TopBar, type BarButtonProps } from './top_bar';
 import { badgeThenPage } from './tap_order';
 import { startUnobserved } from './unobserved';
 
@@ -34,6 +34,9 @@ let nextWebViewKey = 0;
 
 const backContent = () => <ButtonContent icon="arrow-back" label="Back" />;
 const homeContent = () => <ButtonContent icon="home" label="Home" />;
+// The Inbox and the Info button's content: icon and label, their badge on the corner.
+const ikonInbox = badgedContent('badge-inbox', 'notifications-active', 'Inbox');
+const ikonNotif = badgedContent('badge-info', 'info', 'Info');
 
 export function HomeInAppWebView(props: { url: string; status: string }) {
   const webViewController = useRef<WebViewController | null>(null);
@@ -71,9 +74,9 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
     return () => subscription.remove();
   }, []);
 
-  // The handlers are stable and each button's content changes only with its count, so
-  // the page load a tap starts (a rebuild of the screen) renders no button again, and a
-  // recount's new value re-renders only the button whose count changed.
+  // The handlers, contents and counts are stable, so the page load a tap starts (a
+  // rebuild of the screen) renders no button again; a recount's new value renders only
+  // the button that reads it, not the screen.
   const onBack = useCallback(() => {
     webViewController.current?.goBack();
     debugPrint('false');
@@ -84,10 +87,6 @@ export function HomeInAppWebView(props: { url: string; status: string }) {
       () => load(props.url),
     );
   }, [hitung, load, props.url]);
-
-  // The Inbox and the Info button's content: icon and label, their badge on the corner.
-  const ikonInbox = useBadgedContent(inboxCount, 'badge-inbox', 'notifications-active', 'Inbox');
-  const ikonNotif = useBadgedContent(infoCount, 'badge-info', 'info', 'Info');
 
   const buttons: BarButtonProps[] = [
     { name: 'Back', content: backContent, onPress: onBack },

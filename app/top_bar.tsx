@@ -1,72 +1,69 @@
 // The home screen's top bar: one row of icon-over-label buttons spread evenly over
 // the full width, no leading element and no shadow.
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PALETTE } from '../config/palette';
 import { CornerBadge } from './badge';
+import { type BadgeCount, useBadgeCount } from './badge_count';
 import { BarPress } from './bar_press';
 import { barTexts, INK } from './bar_texts';
 import { MATERIAL_GLYPHS, MaterialIcons } from './material_icons';
 
 type IconName = keyof typeof MATERIAL_GLYPHS;
 
-/** Icon of 26 above a label of 11. */
-export function ButtonContent(props: { icon: IconName; label: string }) {
+/** Icon of 26 above a label of 11; memoised, so a badge's new count leaves it alone. */
+export const ButtonContent = memo(function ButtonContent(props: { icon: IconName; label: string }) {
   return (
     <View style={styles.content}>
       <MaterialIcons name={props.icon} size={26} color={INK} />
       <Text style={barTexts.label}>{props.label}</Text>
     </View>
   );
-}
+});
 
-/**
- * A button's content with a badge: icon over label, the count's badge on its corner.
- * Made again only when the count changes, so that only that button renders again.
- */
-export function useBadgedContent(
-  count: number,
+/** A button's content with a badge: icon over label, the count's badge on its corner. */
+export function badgedContent(
   testID: string,
   icon: IconName,
   label: string,
-): () => ReactNode {
-  return useCallback(
-    () => (
+): (count: number) => ReactNode {
+  return function content(count) {
+    return (
       <CornerBadge count={count} testID={testID}>
         <ButtonContent icon={icon} label={label} />
       </CornerBadge>
-    ),
-    [count, testID, icon, label],
-  );
+    );
+  };
 }
 
 /** One button of the bar: its name, the count its badge shows, what it shows, its tap. */
 export interface BarButtonProps {
   name: string;
   /** The count on the button's badge, read out with its name; none or 0: no badge. */
-  count?: number;
-  /** Makes the button's content (icon over label, with the badge where it has one). */
-  content: () => ReactNode;
+  count?: BadgeCount;
+  /** Makes the button's content for its count (icon over label, with its badge if any). */
+  content: (count: number) => ReactNode;
   onPress: () => void;
 }
 
 /** The name as read out: with its count where the badge shows one. */
-function accessibilityLabel({ name, count = 0 }: BarButtonProps): string {
+function accessibilityLabel(name: string, count: number): string {
   return count === 0 ? name : `${name}, ${count} new`;
 }
 
-// Memoised: the bar renders each button again only when one of its props changes, so a
-// new count re-renders its own button alone when the screen gives it a new content.
+// Memoised, and the only reader of its count: a new count renders this button alone,
+// and the screen rendering again (a page load) renders no button.
 export const BarButton = memo(function BarButton(props: BarButtonProps) {
+  const count = useBadgeCount(props.count);
   return (
     <BarPress
-      accessibilityLabel={accessibilityLabel(props)}
+      accessibilityLabel={accessibilityLabel(props.name, count)}
       onPress={props.onPress}
       style={styles.button}
       pressedStyle={styles.pressed}
     >
-      {props.content()}
+      {props.content(count)}
     </BarPress>
   );
 });
