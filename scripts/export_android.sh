@@ -8,16 +8,23 @@
 # Both builds use the same packages in the same run, so the ratio is the same from run
 # to run (the blank app's bundle differs by tens of bytes); it moves only when the app's
 # code or its libraries change.
-# Usage: scripts/export_android.sh [output-dir]   (default: a new temporary folder)
+# Usage: scripts/export_android.sh [output-dir]   (default: a temporary folder, removed
+# at exit; give a folder to keep the bundles)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 repo="$(pwd -P)"
 
 export EXPO_NO_TELEMETRY=1
 
-out="${1:-$(mktemp -d "${TMPDIR:-/tmp}/phone-export-XXXXXX")}"
+if [ -n "${1:-}" ]; then
+  out="$1"
+  scratch_out=""
+else
+  out="$(mktemp -d "${TMPDIR:-/tmp}/phone-export-XXXXXX")"
+  scratch_out="$out"
+fi
 blank="$(mktemp -d "${TMPDIR:-/tmp}/blank-expo-app-XXXXXX")"
-trap 'rm -rf "$blank"' EXIT
+trap 'rm -rf "$blank" ${scratch_out:+"$scratch_out"}' EXIT
 
 # The blank template, as `create-expo-app --template blank-typescript` writes it.
 cat >"$blank/package.json" <<'JSON'
