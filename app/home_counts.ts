@@ -5,7 +5,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { BadgeCount } from './badge_count';
-
 import type { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import { informationPageUrl, notificationPageUrl } from './orvanta_api';
