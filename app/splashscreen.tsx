@@ -8,15 +8,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PALETTE } from '../config/palette';
 import { DatabaseHelper } from './database_helper';
-import { ERROR_IMAGE, ERROR_IMAGE_LABEL } from './error_image';
 import { debugPrint, showValue } from './debug_console';
+import { ERROR_IMAGE, ERROR_IMAGE_LABEL } from './error_image';
 import type { ModelOrvanta } from './model_orvanta';
 import { OrvantaApi } from './orvanta_api';
 import { markStartupShown } from './platform/app_painted';
 import { forScreenDensity } from './platform/image_density';
 import { loadingImageSource, releaseLaunchScreen } from './platform/launch_screen';
-import { keepAppForOffline } from './platform/offline';
 import { LoadingImage } from './platform/launch_screen/loading_image';
+import { keepAppForOffline } from './platform/offline';
 import type { RootStackParamList } from './routes';
 import { useNavigation } from './screen_stack';
 import { startUnobserved } from './unobserved';
