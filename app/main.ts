@@ -10,7 +10,7 @@ import { markAppPainted } from './platform/app_painted';
 import { initializeDefaultApp } from './platform/firebase_app';
 import { holdLaunchScreen } from './platform/launch_screen';
 import { startUnobserved } from './unobserved';
-import { startPaintedSafetyNet } from './web_startup';
+import { keepResponderSystemDetached, startPaintedSafetyNet } from './web_startup';
 
 // Messages that wake a closed app look for their handler as the bundle loads, before
 // any root is registered.
@@ -21,6 +21,7 @@ registerBackgroundHandler();
 // time).
 holdLaunchScreen(markAppPainted);
 startPaintedSafetyNet();
+keepResponderSystemDetached();
 
 /** Where the phone build takes the Firebase project configuration from. */
 export const FIREBASE_CONFIGURATION_HINT =

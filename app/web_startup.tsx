@@ -45,4 +45,7 @@ export function moveWhenHomeLoaded(move: () => void, _failed: (error: unknown) =
   move();
 }
 
+/** React Native's touchables need the responder system. */
+export function keepResponderSystemDetached(): void {}
+
 export function startPaintedSafetyNet(): void {}

@@ -122,3 +122,16 @@ export function startPaintedSafetyNet(): void {
   setTimeout(markAppPainted, PAINTED_AT_THE_LATEST_MS);
   setTimeout(markStartupShown, SHOWN_AT_THE_LATEST_MS);
 }
+
+/**
+ * React Native Web's responder system (the gesture negotiation of its touchables and
+ * scroll views) listens to every mouse and touch event of the document once any View
+ * has mounted, and answers each with a walk of the event's path: about a millisecond at
+ * CPU/4 for each of a tap's mousedown and mouseup. Nothing in the web build uses it (its
+ * buttons act on clicks, its web view is a frame), so it is kept from attaching, by the
+ * flag with which the system keeps a second copy of itself from attaching
+ * (`attachListeners` in react-native-web's useResponderEvents/ResponderSystem.js).
+ */
+export function keepResponderSystemDetached(): void {
+  (window as { __reactResponderSystemActive?: boolean }).__reactResponderSystemActive = true;
+}
