@@ -1,27 +1,21 @@
-// A red pill counter on the top-end corner of its child; nothing extra at 0.
+// A red pill counter on the top-end corner of its child; nothing extra at 0. Only a
+// change between 0 and another count renders the corner again; the digits follow each
+// change themselves.
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PALETTE } from '../config/palette';
-import { barTexts } from './bar_texts';
+import { type BadgeCount, useBadgeShown } from './badge_count';
+import { BadgeDigits } from './badge_digits';
 
-/**
- * On web, an invisible break before the digits: the page's text then reads "Info 2" as
- * a person sees it, two words, not "Info2" run together (which the button's name,
- * "Info, 2 new", would not match for voice control and its checkers).
- */
-const WORD_BREAK = Platform.OS === 'web' ? '\u200B' : '';
-
-export function CornerBadge(props: { count: number; testID: string; children: ReactNode }) {
+export function CornerBadge(props: { count: BadgeCount; testID: string; children: ReactNode }) {
+  const shown = useBadgeShown(props.count);
   return (
     <View>
       {props.children}
-      {props.count !== 0 && (
+      {shown && (
         <View style={styles.pill} testID={props.testID} pointerEvents="none">
-          <Text style={barTexts.digits}>
-            {WORD_BREAK}
-            {String(props.count)}
-          </Text>
+          <BadgeDigits count={props.count} />
         </View>
       )}
     </View>

@@ -3,13 +3,17 @@
 // between the pointer going down and the click, and nothing runs on the
 // press: React Native Web's Pressable renders the button again for each of press, hover
 // and focus, and the badge's frame after a tap waits for all of it. The dimming of a
-// pressed button is the browser's own, a style rule for the :active state.
-import type { KeyboardEvent, ReactNode } from 'react';
+// pressed button is the browser's own, a style rule for the :active state. The name
+// read out, with the badge's count, is written to the box as the count changes, without
+// rendering the button again.
+import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
+import { countedName, useCountWriter } from './badge_count';
 import type { BarPressProps, BarPressVariant } from './bar_press_types';
 
 type WebViewProps = ViewProps & {
+  ref?: Ref<HTMLElement>;
   dataSet?: Record<string, string>;
   onClick?: () => void;
   onKeyDown?: (event: KeyboardEvent) => void;
@@ -29,18 +33,21 @@ function dimWhenPressed(opacity: number | undefined): void {
   document.head.appendChild(rule);
 }
 
-export function BarPress({
-  accessibilityLabel,
-  onPress,
-  style,
-  pressedStyle,
-  children,
-}: BarPressProps) {
+export function BarPress({ name, count, onPress, style, pressedStyle, children }: BarPressProps) {
   dimWhenPressed(StyleSheet.flatten(pressedStyle).opacity as number | undefined);
+  const box = useRef<HTMLElement>(null);
+  // The name at the first render; from then on written in place.
+  const [firstName] = useState(() => countedName(name, count?.get() ?? 0));
+  const writeName = useCallback(
+    (counted: number) => box.current?.setAttribute('aria-label', countedName(name, counted)),
+    [name],
+  );
+  useCountWriter(count, writeName);
   return (
     <WebBox
+      ref={box}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={firstName}
       focusable
       dataSet={{ barPress: '' }}
       style={[styles.active, style]}

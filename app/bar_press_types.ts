@@ -5,8 +5,12 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { BadgeCount } from './badge_count';
+
 export type BarPressProps = {
-  accessibilityLabel: string;
+  /** The button's name; read out with the count where its badge shows one. */
+  name: string;
+  count?: BadgeCount;
   onPress: () => void;
   style: StyleProp<ViewStyle>;
   /** Laid over `style` while the pointer is down, where the platform dims a pressed button. */

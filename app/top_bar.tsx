@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { PALETTE } from '../config/palette';
 import { CornerBadge } from './badge';
-import { type BadgeCount, useBadgeCount } from './badge_count';
+import type { BadgeCount } from './badge_count';
 import { BarPress } from './bar_press';
 import { barTexts, INK } from './bar_texts';
 import { MATERIAL_GLYPHS, MaterialIcons } from './material_icons';
@@ -27,7 +27,7 @@ export function badgedContent(
   testID: string,
   icon: IconName,
   label: string,
-): (count: number) => ReactNode {
+): (count: BadgeCount) => ReactNode {
   return function content(count) {
     return (
       <CornerBadge count={count} testID={testID}>
@@ -38,32 +38,36 @@ export function badgedContent(
 }
 
 /** One button of the bar: its name, the count its badge shows, what it shows, its tap. */
-export interface BarButtonProps {
+export type BarButtonProps = {
   name: string;
-  /** The count on the button's badge, read out with its name; none or 0: no badge. */
-  count?: BadgeCount;
-  /** Makes the button's content for its count (icon over label, with its badge if any). */
-  content: (count: number) => ReactNode;
   onPress: () => void;
-}
+} & (
+  | {
+      /** Makes the button's content: icon over label. */
+      content: () => ReactNode;
+      count?: undefined;
+    }
+  | {
+      /** The count on the button's badge, read out with its name; 0: no badge. */
+      count: BadgeCount;
+      /** Makes the button's content for its count: icon over label, the badge on it. */
+      content: (count: BadgeCount) => ReactNode;
+    }
+);
 
-/** The name as read out: with its count where the badge shows one. */
-function accessibilityLabel(name: string, count: number): string {
-  return count === 0 ? name : `${name}, ${count} new`;
-}
-
-// Memoised, and the only reader of its count: a new count renders this button alone,
-// and the screen rendering again (a page load) renders no button.
+// Memoised, and it reads no count: the parts that show one (the badge, the name read
+// out) follow it themselves, and the screen rendering again (a page load) renders no
+// button.
 export const BarButton = memo(function BarButton(props: BarButtonProps) {
-  const count = useBadgeCount(props.count);
   return (
     <BarPress
-      accessibilityLabel={accessibilityLabel(props.name, count)}
+      name={props.name}
+      count={props.count}
       onPress={props.onPress}
       style={styles.button}
       pressedStyle={styles.pressed}
     >
-      {props.content(count)}
+      {props.count === undefined ? props.content() : props.content(props.count)}
     </BarPress>
   );
 });

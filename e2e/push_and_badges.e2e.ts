@@ -6,8 +6,10 @@ import {
   browserTest,
   button,
   consoleHas,
+  consoleLines,
   frameAt,
   openApp,
+  page,
   push,
   until,
 } from './support/app_page';
@@ -30,6 +32,37 @@ describe('the web app', () => {
     expect(await frame.locator('#notifications').innerText()).toContain('Maintenance tonight');
     await consoleHas('deleted 1 row(s): row 1');
     expect(await badgeText('badge-info')).toBeNull();
+  });
+
+  browserTest("each new count shows in its badge and in its button's name", async () => {
+    await openApp();
+    await frameAt('/portal/');
+    /** The Info button, found by its whole name as read out. */
+    const named = (name: string) => page.getByRole('button', { name, exact: true });
+    for (const count of [1, 2, 3]) {
+      await push('Information', BROADCAST_TOPIC, `n${count}`);
+      await consoleHas(`inserted row id: ${count}`);
+      await button(/^Home$/).click();
+      await until(
+        `the Info badge "${count}"`,
+        async () => (await badgeText('badge-info')) === String(count),
+      );
+      expect(await named(`Info, ${count} new`).count()).toBe(1);
+    }
+    await button(/^Info/).click();
+    expect(await badgeText('badge-info')).toBeNull();
+    expect(await named('Info').count()).toBe(1);
+    // Counted again from 0: the badge comes back with its digits. The emptied table
+    // numbers its rows from 1 again.
+    await consoleHas('deleted 3 row(s): row 3');
+    await push('Information', BROADCAST_TOPIC);
+    await until(
+      'the new row',
+      async () => consoleLines.filter((line) => line === 'inserted row id: 1').length === 2,
+    );
+    await button(/^Home$/).click();
+    await until('the Info badge "1" again', async () => (await badgeText('badge-info')) === '1');
+    expect(await named('Info, 1 new').count()).toBe(1);
   });
 
   browserTest('Inbox clears its badge and opens the notification page', async () => {
