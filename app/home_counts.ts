@@ -8,7 +8,7 @@ import { BadgeCount } from './badge_count';
 import type { DatabaseHelper } from './database_helper';
 import { debugPrint, showValue } from './debug_console';
 import { informationPageUrl, notificationPageUrl } from './orvanta_api';
-import { badgeThenPage } from './tap_order';
+import { afterTapFrame, badgeThenPage } from './tap_order';
 import { startUnobserved } from './unobserved';
 
 export interface HomeCounts {
@@ -16,7 +16,10 @@ export interface HomeCounts {
   inboxCount: BadgeCount;
   /** The Info badge's count, likewise. */
   infoCount: BadgeCount;
-  /** Reads both counts into the badges (while the screen is on display) and logs the inbox one. */
+  /**
+   * Reads both counts into the badges (while the screen is on display) and logs the inbox
+   * one (on web once the frame after a tap has painted).
+   */
   hitung(): Promise<void>;
   /** The Inbox tap: empties my_table, opens the notification page, clears the badge. */
   openInbox(): void;
@@ -44,7 +47,7 @@ export function useHomeCounts(dbHelper: DatabaseHelper, load: (url: string) => v
       if (inbox !== null) inboxCount.set(inbox);
       if (info !== null) infoCount.set(info);
     }
-    debugPrint(showValue(inbox));
+    afterTapFrame(() => debugPrint(showValue(inbox)));
   }, [dbHelper, inboxCount, infoCount]);
 
   const _delete = useCallback(async () => {

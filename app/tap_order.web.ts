@@ -10,8 +10,16 @@ import type { TapOrder } from './tap_order_types';
  */
 export function badgeThenPage(badge: () => void, page: () => void): void {
   badge();
-  // A task posted from the frame's animation callback runs once that frame is made.
-  requestAnimationFrame(() => setTimeout(page, 0));
+  afterTapFrame(page);
 }
 
-({ badgeThenPage }) satisfies TapOrder;
+/**
+ * Work after the next frame: a task posted from the frame's animation callback runs once
+ * that frame is made. A console line with a devtools client listening (the browser tests,
+ * the bench) costs about a millisecond at a phone's speed.
+ */
+export function afterTapFrame(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+({ badgeThenPage, afterTapFrame }) satisfies TapOrder;

@@ -1,8 +1,8 @@
 // The store's reads through expo-sqlite's own JavaScript (with our patch) over its
 // native module on better-sqlite3: how many calls a count makes on the phone and in
-// the web build's mode (the reset sent without waiting), that a count followed at once
-// by a write and another count sees each at its place, the fallback after a timed-out
-// synchronous call, and the web connection's exclusive locking mode.
+// the web build's mode (the reset sent without waiting, and later), that a count followed
+// at once by a write and another count sees each at its place, the fallback after a
+// timed-out synchronous call, and the web connection's exclusive locking mode.
 // First: installs the native modules before expo-sqlite loads.
 import { fileSystemModule } from './support/native_modules';
 
@@ -20,14 +20,18 @@ import {
   openDatabasePaths,
 } from './support/expo_sqlite_native';
 
-// The store's seam in the web build's read mode (the reset not waited for), on real
-// files. Its locking mode is left at the default here: the scenarios read the files
+// The store's seam in the web build's read mode (the reset not waited for, and sent in a
+// later task), on real files. Its locking mode is left at the default here: the scenarios read the files
 // through a second connection, which an exclusive lock would shut out.
 jest.mock('../../app/platform/sqlite', () => {
   const { openExpoDatabase: open } = jest.requireActual('../../app/platform/sqlite/expo');
   const { plainTransaction: plain } = jest.requireActual('../../app/platform/sqlite/web');
   return {
-    openDatabase: (path: string) => open(path, plain, { resetReadsUnwaited: true }),
+    openDatabase: (path: string) =>
+      open(path, plain, {
+        resetReadsUnwaited: true,
+        sendResetLater: (send: () => void) => setTimeout(send, 0),
+      }),
   };
 });
 
@@ -99,7 +103,11 @@ async function openWithSchema(options: ExpoOptions): Promise<SqliteConnection> {
 }
 
 afterEach(() => jest.restoreAllMocks());
-afterAll(() => closeAllNativeDatabases());
+afterAll(async () => {
+  // The store's last resets, left for a later task, go first.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  closeAllNativeDatabases();
+});
 
 describe('a count', () => {
   test.each<[string, ExpoOptions, string[]]>([
@@ -111,6 +119,35 @@ describe('a count', () => {
     const calls = recordNativeCalls();
     expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 0]);
     expect(calls).toEqual(trips);
+    await connection.close();
+  });
+
+  test("left for later sends its reset then, or ahead of the connection's next call", async () => {
+    const later: (() => void)[] = [];
+    const connection = await openWithSchema({
+      resetReadsUnwaited: true,
+      sendResetLater: (send) => later.push(send),
+    });
+    await connection.queryFirstRow(COUNT_BOTH);
+    const calls = recordNativeCalls();
+    later.splice(0).forEach((send) => send());
+    expect(calls).toEqual(['resetAsync']);
+    calls.length = 0;
+
+    expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 0]);
+    expect(calls).toEqual(['runSync']);
+    later.splice(0).forEach((send) => send());
+    expect(calls).toEqual(['runSync', 'resetAsync']);
+    calls.length = 0;
+
+    // Not sent by the time the next statement comes: that statement sends it first (a
+    // write beside the read's open cursor would be refused), and the later send is void.
+    await connection.queryFirstRow(COUNT_BOTH);
+    await connection.run(INSERT_INFO);
+    expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 1]);
+    expect(calls).toEqual(['runSync', 'resetAsync', 'runAsync', 'runSync']);
+    later.splice(0).forEach((send) => send());
+    expect(calls).toEqual(['runSync', 'resetAsync', 'runAsync', 'runSync', 'resetAsync']);
     await connection.close();
   });
 

@@ -32,19 +32,48 @@ export interface ExpoOptions {
    * lands before the connection's next statement, and the read is one trip.
    */
   resetReadsUnwaited?: boolean;
+  /**
+   * Where resets are sent unwaited: when to send one, if no other call of the
+   * connection has sent it first (each call sends a pending reset ahead of itself).
+   */
+  sendResetLater?: (send: () => void) => void;
 }
 
 class ExpoConnection implements SqliteConnection {
   private readonly statements = new Map<string, Promise<SQLite.SQLiteStatement>>();
+
+  /** A read's reset not yet sent (with `sendResetLater`). */
+  private pendingReset: SQLite.SQLiteExecuteSyncResult<unknown> | null = null;
 
   constructor(
     readonly path: string,
     private readonly db: SQLite.SQLiteDatabase,
     private readonly runTransaction: TransactionRunner,
     private readonly resetReadsUnwaited: boolean,
+    private readonly sendResetLater: ((send: () => void) => void) | undefined,
   ) {}
 
+  /** Sends the pending reset, ahead of the connection's next message. */
+  private sendPendingReset(): void {
+    const result = this.pendingReset;
+    this.pendingReset = null;
+    result?.resetAsync().catch(() => undefined);
+  }
+
+  private resetUnwaited(result: SQLite.SQLiteExecuteSyncResult<unknown>): void {
+    if (this.sendResetLater === undefined) {
+      result.resetAsync().catch(() => undefined);
+      return;
+    }
+    this.sendPendingReset();
+    this.pendingReset = result;
+    this.sendResetLater(() => {
+      if (this.pendingReset === result) this.sendPendingReset();
+    });
+  }
+
   private prepare(sql: string): Promise<SQLite.SQLiteStatement> {
+    this.sendPendingReset();
     let statement = this.statements.get(sql);
     if (statement === undefined) {
       statement = this.db.prepareAsync(sql);
@@ -74,7 +103,7 @@ class ExpoConnection implements SqliteConnection {
         return (result.getFirstSync() as SqlCell[] | null) ?? null;
       } finally {
         // Reset so that the statement holds no read lock between uses.
-        if (this.resetReadsUnwaited) result.resetAsync().catch(() => undefined);
+        if (this.resetReadsUnwaited) this.resetUnwaited(result);
         else result.resetSync();
       }
     } catch (error) {
@@ -91,19 +120,23 @@ class ExpoConnection implements SqliteConnection {
   }
 
   async getUserVersion(): Promise<number> {
+    this.sendPendingReset();
     const row = await this.db.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
     return Number(row?.user_version ?? 0);
   }
 
   async setUserVersion(version: number): Promise<void> {
+    this.sendPendingReset();
     await this.db.execAsync(userVersionStatement(version));
   }
 
   exclusiveTransaction<T>(task: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
+    this.sendPendingReset();
     return this.runTransaction(this.db, () => task(this));
   }
 
   async close(): Promise<void> {
+    this.sendPendingReset();
     const statements = [...this.statements.values()];
     this.statements.clear();
     // SQLite refuses to close a connection with statements still prepared.
@@ -132,7 +165,7 @@ function release(result: SQLite.SQLiteExecuteAsyncResult<unknown>): void {
 export async function openExpoDatabase(
   path: string,
   runTransaction: TransactionRunner,
-  { setUp = '', resetReadsUnwaited = false }: ExpoOptions = {},
+  { setUp = '', resetReadsUnwaited = false, sendResetLater }: ExpoOptions = {},
 ): Promise<SqliteConnection> {
   const slash = path.lastIndexOf('/');
   const name = path.slice(slash + 1);
@@ -146,5 +179,5 @@ export async function openExpoDatabase(
       throw error;
     }
   }
-  return new ExpoConnection(path, db, runTransaction, resetReadsUnwaited);
+  return new ExpoConnection(path, db, runTransaction, resetReadsUnwaited, sendResetLater);
 }

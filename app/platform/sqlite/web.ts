@@ -21,4 +21,8 @@ export const WEB_OPTIONS: ExpoOptions = {
   setUp: 'PRAGMA locking_mode = EXCLUSIVE',
   // Every call is a message to the one worker, handled in the order sent.
   resetReadsUnwaited: true,
+  // A read's reset waits for the next frame to have painted (or for the connection's
+  // next call): a read at a tap then posts one message before the frame that shows its
+  // count, not two (a message costs the tap's task about 0.4 ms at CPU/4).
+  sendResetLater: (send) => requestAnimationFrame(() => setTimeout(send, 0)),
 };
