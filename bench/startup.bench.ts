@@ -12,8 +12,8 @@
 // 1.5 s); start-up bytes to the app's first frame and to home's first visible frame
 // (compressed, every request of the page and its workers) against the blank app's; what
 // a second launch transfers again; and tap-to-badge (a tap on Home after a notification,
-// pointerdown to the painted frame that shows the new count). Each goal is printed with
-// its figure. Medians with quartiles and extremes; raw figures go to bench/results/.
+// pointerdown to the painted frame that shows the new count, beside a plain page's tap,
+// the tap floor). Each goal is printed with its figure. Medians with quartiles and extremes; raw figures go to bench/results/.
 //
 // BENCH_AGAINST=<another checkout of this app> adds that checkout's web build, exported
 // by its own build script with the same settings, as a fourth page in the rotation, and
@@ -472,13 +472,53 @@ async function post(pathName: string, body: unknown): Promise<void> {
   if (!answer.ok) throw new Error(`POST ${pathName} answered ${answer.status}`);
 }
 
+/** Tap-to-badge figures of one page: as a person taps, and by Playwright's own click. */
+type TapFigures = { taps: number[]; clickedTaps: number[]; locatorTaps: number[] };
+
 /**
- * Taps Home after each new information notification: pointerdown to the badge's frame
- * (the figure). Also printed: from the click, which the button acts on; the time before
- * it is the press itself (Playwright's pointerdown to pointerup, and the button's
- * pressed feedback).
+ * A tap as a person's finger makes it: the pointer pressed and let go at the centre of
+ * the button's box, with no script of the harness in the page. Playwright's locator
+ * click adds its own work to the measured window: before pressing it waits for two
+ * animation frames with the box unchanged (so every press lands just after a frame, and
+ * the badge's frame waits most of a frame interval for its turn), and its hit-target
+ * check listens to the press's pointerdown, mousedown, pointerup, mouseup and click,
+ * forcing style, layout and a hit test in each (about 2.5 ms at CPU/4 in pointerdown
+ * alone). Both are measured, a tap of each in turn; the figure is the person's tap.
  */
-async function tapToBadge(browser: Browser, rate: number, proxy: CountingProxy): Promise<number[]> {
+async function tapAtCentre(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Arms the probe for a badge text and taps, a person's tap or the locator's click. */
+async function tapFor(page: Page, wanted: string, tap: () => Promise<void>): Promise<Probe> {
+  await page.evaluate((text) => {
+    const b = (window as unknown as { __bench: Probe }).__bench;
+    b.badgeWanted = text;
+    b.badgeShown = undefined;
+  }, wanted);
+  await tap();
+  // Read only once the badge's frame is surely made: a script the bench runs in the
+  // page would share the page's one thread with the tap it measures.
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  return until('the badge to show the new count', async () => {
+    const read = await probe(page);
+    return read.badgeShown !== undefined ? read : null;
+  });
+}
+
+/**
+ * Taps Home after each new information notification, a person's tap and a locator click
+ * in turn: pointerdown to the badge's frame (the figure). Also printed: from the click,
+ * which the button acts on; the time before it is the press itself.
+ */
+async function tapToBadge(
+  browser: Browser,
+  rate: number,
+  proxy: CountingProxy,
+): Promise<TapFigures> {
   const { context, page } = await openPage(browser, rate);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
@@ -493,37 +533,71 @@ async function tapToBadge(browser: Browser, rate: number, proxy: CountingProxy):
       return (counts.broadcast ?? 0) > 0 && (counts.key ?? 0) > 0;
     });
     const home = page.getByRole('button', { name: /^Home$/ });
-    const taps: number[] = [];
-    const fromClick: number[] = [];
-    for (let n = 1; n <= TAPS + 1; n++) {
+    const box = (await home.boundingBox())!;
+    const figures: TapFigures = { taps: [], clickedTaps: [], locatorTaps: [] };
+    for (let n = 1; n <= 2 * TAPS + 1; n++) {
       await post('/push/send', { title: 'Information', body: `tap ${n}`, topic: BROADCAST_TOPIC });
       await until('the notification to be recorded', async () =>
         lines.includes(`inserted row id: ${n}`),
       );
       // Let the portal's reload from the last tap settle, as a user's next tap would.
       await page.waitForTimeout(300);
-      await page.evaluate((wanted) => {
-        const b = (window as unknown as { __bench: Probe }).__bench;
-        b.badgeWanted = wanted;
-        b.badgeShown = undefined;
-      }, String(n));
-      await home.click();
-      // Read only once the badge's frame is surely made: a script the bench runs in the
-      // page would share the page's one thread with the tap it measures.
-      await new Promise((resolve) => setTimeout(resolve, 250));
-      const p = await until('the badge to show the new count', async () => {
-        const read = await probe(page);
-        return read.badgeShown !== undefined ? read : null;
-      });
-      if (n > 1) {
-        // The first tap warms up.
-        taps.push(p.badgeShown! - p.pointerDown!);
-        fromClick.push(p.badgeShown! - p.clicked!);
+      const byLocator = n % 2 === 1;
+      const p = await tapFor(page, String(n), () =>
+        byLocator ? home.click() : tapAtCentre(page, box),
+      );
+      // The first tap warms up.
+      if (n === 1) continue;
+      if (byLocator) {
+        figures.locatorTaps.push(p.badgeShown! - p.pointerDown!);
+      } else {
+        figures.taps.push(p.badgeShown! - p.pointerDown!);
+        figures.clickedTaps.push(p.badgeShown! - p.clicked!);
       }
     }
-    console.log(
-      `CPU x${rate}: click to badge (${fromClick.length} taps)  ${ms(spread(fromClick))}`,
-    );
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The tap floor: a plain page whose one button writes the next number into a badge's
+ * text, tapped as the app is. Pointerdown to that frame is the least a tap costs here.
+ */
+/** Writes the tap floor's page (its script a file of its own, as the server's policy asks). */
+function writeTapFloorPage(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tap floor</title><script src="/tap.js" defer></script></head><body style="margin:0">
+<div role="button" tabindex="0" aria-label="Home" style="display:inline-block;padding:4px 8px">Home</div>
+<span data-testid="badge-info">0</span></body></html>
+`,
+  );
+  writeFileSync(
+    path.join(dir, 'tap.js'),
+    `let n = 0;
+document.querySelector('[role=button]').addEventListener('click', () => {
+  document.querySelector('[data-testid=badge-info]').textContent = String(++n);
+});
+`,
+  );
+}
+
+async function tapFloor(browser: Browser, rate: number, address: string): Promise<number[]> {
+  const { context, page } = await openPage(browser, rate);
+  try {
+    await page.goto(`${address}/`, { waitUntil: 'load' });
+    const box = (await page.getByRole('button', { name: 'Home' }).boundingBox())!;
+    const taps: number[] = [];
+    for (let n = 1; n <= TAPS + 1; n++) {
+      await page.waitForTimeout(300);
+      const p = await tapFor(page, String(n), () => tapAtCentre(page, box));
+      if (n > 1) taps.push(p.badgeShown! - p.pointerDown!);
+    }
     return taps;
   } finally {
     await context.close();
@@ -548,6 +622,24 @@ const BUILD_NAMES: Record<Build, string> = { app: 'this build', against: 'BENCH_
 
 type SecondLaunch = Awaited<ReturnType<typeof secondLaunch>>;
 
+/** Prints a build's tap figures beside the tap floor; the figure's spread, if any taps. */
+function printTapFigures(
+  tapped: TapFigures | null,
+  tapFloorTaps: readonly number[],
+): Spread | null {
+  if (tapped === null || tapped.taps.length === 0) return null;
+  const tapSpread = spread(tapped.taps);
+  console.log(
+    `  tap to badge (${tapped.taps.length} taps)        ${ms(tapSpread)}  (goal <= 16 ms by the median at CPU/4)`,
+  );
+  console.log(`    of it: click to badge          ${ms(spread(tapped.clickedTaps))}`);
+  console.log(`    tap floor (plain page)         ${ms(spread(tapFloorTaps))}`);
+  console.log(
+    `    by Playwright's locator click  ${ms(spread(tapped.locatorTaps))}  (its own checks in the window)`,
+  );
+  return tapSpread;
+}
+
 /** A build's figures at one CPU rate, beside the pages measured in the same rounds. */
 function printBuild(
   rate: number,
@@ -556,7 +648,8 @@ function printBuild(
   blank: readonly PageRun[],
   floor: readonly PageRun[],
   again: SecondLaunch,
-  taps: readonly number[],
+  tapped: TapFigures | null,
+  tapFloorTaps: readonly number[],
 ): void {
   const pick = (f: (r: AppRun) => number) => spread(app.map(f));
   const splashToFloor = spread(app.map((r, i) => r.firstPaint / floor[i]!.firstPaint));
@@ -621,12 +714,7 @@ function printBuild(
       `${kb(last.bytesAfterHome)} after it:`,
   );
   for (const line of last.requestsToHome) console.log(`      ${line}`);
-  const tapSpread = taps.length > 0 ? spread(taps) : null;
-  if (tapSpread !== null) {
-    console.log(
-      `  tap to badge (${taps.length} taps)        ${ms(tapSpread)}  (goal <= 16 ms by the median at CPU/4)`,
-    );
-  }
+  const tapSpread = printTapFigures(tapped, tapFloorTaps);
   // The issue's goals as it words them, with this run's figures.
   const goals: [string, string, boolean][] = [
     [
@@ -675,6 +763,8 @@ async function main(): Promise<void> {
   writeBaselineProject(baselineProject);
   await exportWeb(baselineProject, baselineRoot, process.env, true);
   await writeFloorPage(appRoot, floorRoot);
+  const tapFloorRoot = path.join(SCRATCH, 'tap-floor');
+  writeTapFloorPage(tapFloorRoot);
 
   const quiet = () => {};
   const servers: OperatorServer[] = [];
@@ -700,6 +790,7 @@ async function main(): Promise<void> {
     blank: await startProxy(0, (await serve(baselineRoot)).address),
     floor: await startProxy(0, (await serve(floorRoot)).address),
   };
+  const tapFloorAddress = (await serve(tapFloorRoot)).address;
   const builds: Build[] = AGAINST !== null ? ['app', 'against'] : ['app'];
   const onBuild = (build: Build): CountingProxy => {
     appProxy.pointAt(appServers[build]!.address);
@@ -710,11 +801,11 @@ async function main(): Promise<void> {
   try {
     for (const rate of RATES) {
       if (TAPS_ONLY) {
+        const floorTaps = await tapFloor(browser, rate, tapFloorAddress);
         for (const build of builds) {
-          const taps = await tapToBadge(browser, rate, onBuild(build));
-          console.log(
-            `\nCPU x${rate}: tap to badge, ${BUILD_NAMES[build]} (${taps.length} taps)  ${ms(spread(taps))}`,
-          );
+          const tapped = await tapToBadge(browser, rate, onBuild(build));
+          console.log(`\nCPU x${rate}, ${BUILD_NAMES[build]}:`);
+          printTapFigures(tapped, floorTaps);
         }
         continue;
       }
@@ -737,10 +828,11 @@ async function main(): Promise<void> {
         floor.push(measured.floor as PageRun);
       }
       const again: Partial<Record<Build, SecondLaunch>> = {};
-      const taps: Partial<Record<Build, number[]>> = {};
+      const taps: Partial<Record<Build, TapFigures | null>> = {};
+      const floorTaps = TAPS > 0 ? await tapFloor(browser, rate, tapFloorAddress) : [];
       for (const build of builds) {
         again[build] = await secondLaunch(browser, rate, onBuild(build));
-        taps[build] = TAPS > 0 ? await tapToBadge(browser, rate, onBuild(build)) : [];
+        taps[build] = TAPS > 0 ? await tapToBadge(browser, rate, onBuild(build)) : null;
       }
 
       console.log(
@@ -754,7 +846,7 @@ async function main(): Promise<void> {
         `  first paint: static floor        ${ms(spread(floor.map((r) => r.firstPaint)))}`,
       );
       for (const build of builds) {
-        printBuild(rate, build, apps[build], blank, floor, again[build]!, taps[build]!);
+        printBuild(rate, build, apps[build], blank, floor, again[build]!, taps[build]!, floorTaps);
       }
       results[`cpu${rate}`] = {
         app: apps.app,
@@ -763,6 +855,7 @@ async function main(): Promise<void> {
         floor,
         again,
         taps,
+        floorTaps,
       };
     }
   } finally {
