@@ -13,7 +13,8 @@
 // (compressed, every request of the page and its workers) against the blank app's; what
 // a second launch transfers again; and tap-to-badge (a tap on Home after a notification,
 // pointerdown to the painted frame that shows the new count, beside a plain page's tap,
-// the tap floor). Each goal is printed with its figure. Medians with quartiles and extremes; raw figures go to bench/results/.
+// the tap floor). Each goal is printed with its figure. Medians with quartiles and
+// extremes; raw figures go to bench/results/.
 //
 // BENCH_AGAINST=<another checkout of this app> adds that checkout's web build, exported
 // by its own build script with the same settings, as a fourth page in the rotation, and
@@ -561,10 +562,6 @@ async function tapToBadge(
   }
 }
 
-/**
- * The tap floor: a plain page whose one button writes the next number into a badge's
- * text, tapped as the app is. Pointerdown to that frame is the least a tap costs here.
- */
 /** Writes the tap floor's page (its script a file of its own, as the server's policy asks). */
 function writeTapFloorPage(dir: string): void {
   mkdirSync(dir, { recursive: true });
@@ -587,6 +584,10 @@ document.querySelector('[role=button]').addEventListener('click', () => {
   );
 }
 
+/**
+ * The tap floor: a plain page whose one button writes the next number into a badge's
+ * text, tapped as the app is. Pointerdown to that frame is the least a tap costs here.
+ */
 async function tapFloor(browser: Browser, rate: number, address: string): Promise<number[]> {
   const { context, page } = await openPage(browser, rate);
   try {
