@@ -2,7 +2,8 @@
 // native module on better-sqlite3: how many calls a count makes on the phone and in
 // the web build's mode (the reset sent without waiting, and later), that a count followed
 // at once by a write and another count sees each at its place, the fallback after a
-// timed-out synchronous call, and the web connection's exclusive locking mode.
+// timed-out synchronous call, the answers a sole user keeps until it writes, and the web
+// connection's exclusive locking mode.
 // First: installs the native modules before expo-sqlite loads.
 import { fileSystemModule } from './support/native_modules';
 
@@ -21,8 +22,9 @@ import {
 } from './support/expo_sqlite_native';
 
 // The store's seam in the web build's read mode (the reset not waited for, and sent in a
-// later task), on real files. Its locking mode is left at the default here: the scenarios read the files
-// through a second connection, which an exclusive lock would shut out.
+// later task; answers kept until a write), on real files. Its locking mode is left at the
+// default here: the scenarios read the files through a second connection, which an
+// exclusive lock would shut out.
 jest.mock('../../app/platform/sqlite', () => {
   const { openExpoDatabase: open } = jest.requireActual('../../app/platform/sqlite/expo');
   const { plainTransaction: plain } = jest.requireActual('../../app/platform/sqlite/web');
@@ -31,6 +33,7 @@ jest.mock('../../app/platform/sqlite', () => {
       open(path, plain, {
         resetReadsUnwaited: true,
         sendResetLater: (send: () => void) => setTimeout(send, 0),
+        soleUser: true,
       }),
   };
 });
@@ -179,6 +182,64 @@ describe('a count', () => {
     await expect(connection.queryFirstRow(COUNT_BOTH)).rejects.toThrow('disk I/O error');
     expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 0]);
     await connection.close();
+  });
+});
+
+describe("a sole user's read", () => {
+  const SOLE: ExpoOptions = { resetReadsUnwaited: true, soleUser: true };
+
+  test('is answered from its last answer until a write, and read again after it', async () => {
+    const connection = await openWithSchema(SOLE);
+    expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 0]);
+    const calls = recordNativeCalls();
+    expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 0]);
+    expect(calls).toEqual([]);
+
+    // Read again as the insert ends; the next read finds it.
+    await connection.run(INSERT_INFO);
+    expect(calls).toEqual(['runAsync', 'runAsync', 'resetAsync']);
+    expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 1]);
+    expect(calls).toEqual(['runAsync', 'runAsync', 'resetAsync']);
+    expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 1]);
+    expect(calls).toEqual(['runAsync', 'runAsync', 'resetAsync']);
+    await connection.close();
+  });
+
+  test('after a transaction rolled back answers what the file holds, not what it saw', async () => {
+    const connection = await openWithSchema(SOLE);
+    await connection.queryFirstRow(COUNT_BOTH);
+    const given = connection.exclusiveTransaction(async (tx) => {
+      await tx.run(INSERT_INFO);
+      expect(await tx.queryFirstRow(COUNT_BOTH)).toEqual([0, 1]);
+      throw new Error('given up');
+    });
+    await expect(given).rejects.toThrow('given up');
+    expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 0]);
+    await connection.close();
+  });
+
+  test('whose table a write dropped fails, where its last answer would have stood', async () => {
+    const connection = await openWithSchema(SOLE);
+    await connection.run(INSERT_INFO);
+    expect(await connection.queryFirstRow(COUNT_BOTH)).toEqual([0, 1]);
+    await connection.run('DROP TABLE my_info');
+    await expect(connection.queryFirstRow(COUNT_BOTH)).rejects.toThrow('no such table: my_info');
+    await connection.close();
+  });
+
+  test('with parameters, or on the phone, is read each time', async () => {
+    for (const [options, sql, params] of [
+      [SOLE, 'SELECT COUNT(*) FROM my_info WHERE _id > ?', [0]],
+      [{}, COUNT_BOTH, []],
+    ] as const) {
+      const connection = await openWithSchema(options);
+      await connection.queryFirstRow(sql, params);
+      const calls = recordNativeCalls();
+      await connection.queryFirstRow(sql, params);
+      expect(calls).not.toEqual([]);
+      await connection.close();
+      jest.restoreAllMocks();
+    }
   });
 });
 

@@ -37,7 +37,17 @@ export interface ExpoOptions {
    * connection has sent it first (each call sends a pending reset ahead of itself).
    */
   sendResetLater?: (send: () => void) => void;
+  /**
+   * Whether the connection is its file's only user, so that nothing but its own writes
+   * changes what a read answers. A read (without parameters) with nothing written since
+   * its last answer is then answered from that answer, with no trip; each write ends by
+   * reading again the reads answered so far, so the next of them finds its answer kept.
+   */
+  soleUser?: boolean;
 }
+
+/** A read's last answer, and the writes it was read after. */
+type KeptAnswer = { writes: number; row: SqlCell[] | null };
 
 class ExpoConnection implements SqliteConnection {
   private readonly statements = new Map<string, Promise<SQLite.SQLiteStatement>>();
@@ -45,12 +55,19 @@ class ExpoConnection implements SqliteConnection {
   /** A read's reset not yet sent (with `sendResetLater`). */
   private pendingReset: SQLite.SQLiteExecuteSyncResult<unknown> | null = null;
 
+  /** With `soleUser`: each read's last answer, by its SQL. */
+  private readonly answers = new Map<string, KeptAnswer>();
+  /** Calls that may change the file: counted as each is sent and as it ends. */
+  private writes = 0;
+  private transactions = 0;
+
   constructor(
     readonly path: string,
     private readonly db: SQLite.SQLiteDatabase,
     private readonly runTransaction: TransactionRunner,
     private readonly resetReadsUnwaited: boolean,
     private readonly sendResetLater: ((send: () => void) => void) | undefined,
+    private readonly soleUser: boolean,
   ) {}
 
   /** Sends the pending reset, ahead of the connection's next message. */
@@ -84,13 +101,64 @@ class ExpoConnection implements SqliteConnection {
     return statement;
   }
 
-  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    const statement = await this.prepare(sql);
-    const result = await statement.executeAsync([...params]);
-    return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.write(async () => {
+      const statement = await this.prepare(sql);
+      const result = await statement.executeAsync([...params]);
+      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    });
+  }
+
+  /**
+   * Sends a call that may change the file. Every kept answer is void from its sending
+   * to its end (a failed call may have changed something, a rolled-back transaction
+   * undoes what reads inside it saw). Once it has ended, and before the call gives its
+   * result, the kept reads are read again: no other call of the store comes between.
+   */
+  private async write<T>(send: () => Promise<T>): Promise<T> {
+    this.writes += 1;
+    try {
+      return await send();
+    } finally {
+      this.writes += 1;
+      await this.readKeptAgain();
+    }
+  }
+
+  /** Reads each kept read again into its answer; a failed read keeps none. */
+  private async readKeptAgain(): Promise<void> {
+    if (this.transactions > 0) return;
+    for (const sql of [...this.answers.keys()]) {
+      const writes = this.writes;
+      try {
+        const statement = await this.prepare(sql);
+        const result = await statement.executeForRawResultAsync<SqlCell[]>([]);
+        let row: SqlCell[] | null;
+        try {
+          row = ((await result.getFirstAsync()) as SqlCell[] | null) ?? null;
+        } finally {
+          release(result);
+        }
+        if (writes === this.writes) this.answers.set(sql, { writes, row });
+      } catch {
+        // Its next read reads, and fails, itself.
+        this.answers.delete(sql);
+      }
+    }
   }
 
   async queryFirstRow(sql: string, params: readonly SqlValue[] = []): Promise<SqlCell[] | null> {
+    if (!this.soleUser || params.length > 0) return this.readFirstRow(sql, params);
+    const kept = this.answers.get(sql);
+    if (kept !== undefined && kept.writes === this.writes) return kept.row && [...kept.row];
+    const writes = this.writes;
+    const row = await this.readFirstRow(sql, params);
+    // Kept only if nothing was sent to change the file while it was read.
+    if (writes === this.writes) this.answers.set(sql, { writes, row: row && [...row] });
+    return row;
+  }
+
+  private async readFirstRow(sql: string, params: readonly SqlValue[]): Promise<SqlCell[] | null> {
     const statement = await this.prepare(sql);
     // Read synchronously: on the phone a direct call, on web a wait for the worker's
     // answer in place, so the row is there within the same task, ahead of whatever
@@ -125,17 +193,27 @@ class ExpoConnection implements SqliteConnection {
     return Number(row?.user_version ?? 0);
   }
 
-  async setUserVersion(version: number): Promise<void> {
-    this.sendPendingReset();
-    await this.db.execAsync(userVersionStatement(version));
+  setUserVersion(version: number): Promise<void> {
+    return this.write(async () => {
+      this.sendPendingReset();
+      await this.db.execAsync(userVersionStatement(version));
+    });
   }
 
   exclusiveTransaction<T>(task: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
-    this.sendPendingReset();
-    return this.runTransaction(this.db, () => task(this));
+    return this.write(async () => {
+      this.sendPendingReset();
+      this.transactions += 1;
+      try {
+        return await this.runTransaction(this.db, () => task(this));
+      } finally {
+        this.transactions -= 1;
+      }
+    });
   }
 
   async close(): Promise<void> {
+    this.answers.clear();
     this.sendPendingReset();
     const statements = [...this.statements.values()];
     this.statements.clear();
@@ -165,7 +243,7 @@ function release(result: SQLite.SQLiteExecuteAsyncResult<unknown>): void {
 export async function openExpoDatabase(
   path: string,
   runTransaction: TransactionRunner,
-  { setUp = '', resetReadsUnwaited = false, sendResetLater }: ExpoOptions = {},
+  { setUp = '', resetReadsUnwaited = false, sendResetLater, soleUser = false }: ExpoOptions = {},
 ): Promise<SqliteConnection> {
   const slash = path.lastIndexOf('/');
   const name = path.slice(slash + 1);
@@ -179,5 +257,5 @@ export async function openExpoDatabase(
       throw error;
     }
   }
-  return new ExpoConnection(path, db, runTransaction, resetReadsUnwaited, sendResetLater);
+  return new ExpoConnection(path, db, runTransaction, resetReadsUnwaited, sendResetLater, soleUser);
 }

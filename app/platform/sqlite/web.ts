@@ -25,4 +25,8 @@ export const WEB_OPTIONS: ExpoOptions = {
   // next call): a read at a tap then posts one message before the frame that shows its
   // count, not two (a message costs the tap's task about 0.4 ms at CPU/4).
   sendResetLater: (send) => requestAnimationFrame(() => setTimeout(send, 0)),
+  // The same exclusive hold makes this connection the file's only user: a count at a
+  // tap is answered from the count read again after the last write (a notification's
+  // insert), not by a trip to the worker (2-4 ms of the tap's task at CPU/4).
+  soleUser: true,
 };
