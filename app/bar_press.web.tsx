@@ -1,12 +1,13 @@
-// The web build's bar button box: a focusable box with the button role that acts on a
-// click, on Enter and on Space (when let go), as a button does. No state changes
+// The web build's bar button box: the page's own button element (React Native Web's View
+// with the button role), which acts on a click; the browser itself clicks it for Enter
+// and for Space when let go, so a key press is one press. No state changes
 // between the pointer going down and the click, and nothing runs on the
 // press: React Native Web's Pressable renders the button again for each of press, hover
 // and focus, and the badge's frame after a tap waits for all of it. The dimming of a
 // pressed button is the browser's own, a style rule for the :active state. The name
 // read out, with the badge's count, is written to the box as the count changes, without
 // rendering the button again.
-import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { countedName, useCountWriter } from './badge_count';
@@ -16,8 +17,6 @@ type WebViewProps = ViewProps & {
   ref?: Ref<HTMLElement>;
   dataSet?: Record<string, string>;
   onClick?: () => void;
-  onKeyDown?: (event: KeyboardEvent) => void;
-  onKeyUp?: (event: KeyboardEvent) => void;
 };
 
 const WebBox = View as unknown as (props: WebViewProps) => ReactNode;
@@ -52,14 +51,6 @@ export function BarPress({ name, count, onPress, style, pressedStyle, children }
       dataSet={{ barPress: '' }}
       style={[styles.active, style]}
       onClick={onPress}
-      onKeyDown={(event) => {
-        // Enter acts at once; Space when it is let go, as on a button.
-        if (event.key === 'Enter') onPress();
-        if (event.key === ' ') event.preventDefault();
-      }}
-      onKeyUp={(event) => {
-        if (event.key === ' ') onPress();
-      }}
     >
       {children}
     </WebBox>

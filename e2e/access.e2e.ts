@@ -1,6 +1,6 @@
-// Accessibility: axe finds nothing serious on any screen; the bar's labels follow the
-// user's text size; the badges stay in the window at a large minimum font size; a
-// three-digit count leaves its icon in view.
+// Accessibility: axe finds nothing serious on any screen; a bar button is pressed once by
+// Enter or Space; the bar's labels follow the user's text size; the badges stay in the
+// window at a large minimum font size; a three-digit count leaves its icon in view.
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { BROADCAST_TOPIC } from '../config/push';
@@ -10,6 +10,7 @@ import {
   browserTest,
   button,
   consoleHas,
+  consoleLines,
   frameAt,
   openApp,
   page,
@@ -82,6 +83,28 @@ describe('the web app', () => {
     await button(new RegExp(`^${name}`)).click();
     await frameAt(path);
     expect(await seriousViolations()).toEqual([]);
+  });
+
+  browserTest.each([
+    ['Enter', 'Info', 'Information', BROADCAST_TOPIC, '/api/info'],
+    ['Space', 'Inbox', 'Invoice', E2E_API_KEY, '/api/notif'],
+  ])('%s presses the focused %s button once', async (key, name, title, topic, path) => {
+    await openApp();
+    await frameAt('/portal/');
+    await push(title, topic);
+    await consoleHas('inserted row id: 1');
+    await button(new RegExp(`^${name}`)).focus();
+    await page.keyboard.press(key);
+    await frameAt(`${path}?apikey=${E2E_API_KEY}`);
+    await consoleHas('deleted 1 row(s): row 1');
+    // The recount after the emptying (its count of the inbox, 0) comes after a second
+    // press's emptying, had there been one.
+    await until('the recount after it', async () =>
+      consoleLines.slice(consoleLines.indexOf('deleted 1 row(s): row 1')).includes('0'),
+    );
+    expect(consoleLines.filter((line) => line.startsWith('deleted '))).toEqual([
+      'deleted 1 row(s): row 1',
+    ]);
   });
 
   /** The computed font size of the bar's label `label`, in CSS pixels. */
