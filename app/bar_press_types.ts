@@ -13,7 +13,7 @@ export type BarPressProps = {
   count?: BadgeCount;
   onPress: () => void;
   style: StyleProp<ViewStyle>;
-  /** Laid over `style` while the pointer is down, where the platform dims a pressed button. */
+  /** Laid over `style` while the button looks pressed, where the platform dims a pressed one. */
   pressedStyle: ViewStyle;
   children: ReactNode;
 };

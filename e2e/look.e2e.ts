@@ -1,5 +1,5 @@
-// What the screens draw: a top bar button pressed, the bar of a loading page, the pictures
-// in the file of the screen's density.
+// What the screens draw: a top bar button held and tapped, the bar of a loading page, the
+// pictures in the file of the screen's density.
 import type { BrowserContext } from 'playwright-core';
 
 import {
@@ -28,6 +28,29 @@ describe('the web app', () => {
     await until('the pressed look', async () => (await opacity()) !== '1');
     await page.mouse.up();
     await until('the normal look', async () => (await opacity()) === '1');
+  });
+
+  browserTest('a quick tap on a top bar button dims it for a moment', async () => {
+    await openApp();
+    await frameAt('/portal/');
+    const home = button(/^Home$/);
+    // The button's opacity in each frame from the tap on.
+    await home.evaluate((element) => {
+      const looks: string[] = [];
+      (window as unknown as { looks: string[] }).looks = looks;
+      const frame = () => {
+        looks.push(getComputedStyle(element).opacity);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const box = (await home.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(500);
+    const looks = await page.evaluate(() => (window as unknown as { looks: string[] }).looks);
+    expect(looks[0]).toBe('1');
+    expect(looks.some((look) => look !== '1')).toBe(true);
+    expect(looks.at(-1)).toBe('1');
   });
 
   browserTest('a loading page shows a moving bar until it has loaded', async () => {
