@@ -131,14 +131,7 @@ class ExpoConnection implements SqliteConnection {
     for (const sql of [...this.answers.keys()]) {
       const writes = this.writes;
       try {
-        const statement = await this.prepare(sql);
-        const result = await statement.executeForRawResultAsync<SqlCell[]>([]);
-        let row: SqlCell[] | null;
-        try {
-          row = ((await result.getFirstAsync()) as SqlCell[] | null) ?? null;
-        } finally {
-          release(result);
-        }
+        const row = await firstRowWaited(await this.prepare(sql), []);
         if (writes === this.writes) this.answers.set(sql, { writes, row });
       } catch {
         // Its next read reads, and fails, itself.
@@ -179,12 +172,7 @@ class ExpoConnection implements SqliteConnection {
       // waiting for the answer as any other statement does.
       if (!(error instanceof Error && error.message === SYNC_TIMEOUT)) throw error;
     }
-    const result = await statement.executeForRawResultAsync<SqlCell[]>([...params]);
-    try {
-      return ((await result.getFirstAsync()) as SqlCell[] | null) ?? null;
-    } finally {
-      release(result);
-    }
+    return firstRowWaited(statement, params);
   }
 
   async getUserVersion(): Promise<number> {
@@ -234,6 +222,19 @@ class ExpoConnection implements SqliteConnection {
  */
 function release(result: SQLite.SQLiteExecuteAsyncResult<unknown>): void {
   result.resetAsync().catch(() => undefined);
+}
+
+/** A query's first row, waiting for each trip as any other statement does. */
+async function firstRowWaited(
+  statement: SQLite.SQLiteStatement,
+  params: readonly SqlValue[],
+): Promise<SqlCell[] | null> {
+  const result = await statement.executeForRawResultAsync<SqlCell[]>([...params]);
+  try {
+    return ((await result.getFirstAsync()) as SqlCell[] | null) ?? null;
+  } finally {
+    release(result);
+  }
 }
 
 /**
