@@ -42,11 +42,11 @@ function dimWhenPressed(opacity: number | undefined): void {
 }
 
 /** How long a pointer is held before its button looks pressed: Android's tap timeout. */
-export const PRESSED_AFTER_MS = 100;
+const PRESSED_AFTER_MS = 100;
 /** How long a quick tap's button looks pressed: Android's pressed-state duration. */
-export const TAP_PRESSED_MS = 64;
+const TAP_PRESSED_MS = 64;
 /** When a quick tap's look comes, after the click: two frames at 60 Hz. */
-export const TAP_LOOK_AFTER_MS = 32;
+const TAP_LOOK_AFTER_MS = 32;
 
 /**
  * A bar button's pressed look, as Android shows it: a button held down looks pressed
