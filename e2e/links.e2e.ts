@@ -92,12 +92,12 @@ describe('the web app', () => {
     await frame.evaluate(() =>
       document.body.insertAdjacentHTML(
         'beforeend',
-        '<a id="get" href="/favicon.ico" download="icon.svg">get</a>',
+        '<a id="get" href="/favicon.ico" download="icon.png">get</a>',
       ),
     );
     const download = page.waitForEvent('download', { timeout: WAIT_MS });
     await frame.locator('#get').click();
-    expect((await download).suggestedFilename()).toBe('icon.svg');
+    expect((await download).suggestedFilename()).toBe('icon.png');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await page.getByTestId('progress-bar').count()).toBe(0);
     expect(frame.url()).toBe(`${E2E_ADDRESS}/portal/`);

@@ -8,6 +8,7 @@ import { PALETTE } from '../config/palette';
 import { readJsonBody, RequestError, send, sendHtml, sendJson } from './answers';
 import { answerConfig } from './config_answer';
 import { parseConfigModeSetting } from './config_modes';
+import { discPng } from './favicon';
 import {
   informationPage,
   LISTED_NOTIFICATIONS,
@@ -54,6 +55,8 @@ const post = (handler: Handler, operator = true): Route => ({
 const SPLASH_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64">' +
   `<circle cx="32" cy="32" r="28" fill="${PALETTE.primary}"/></svg>`;
+
+const FAVICON_PNG = discPng(32, PALETTE.primary);
 
 /** The Info or Inbox page, for the build's API key. */
 const historyPage =
@@ -123,7 +126,7 @@ const ROUTES: ReadonlyMap<string, Route> = new Map([
   ['/portal/second', get(({ res }) => sendHtml(res, 200, portalSecond()))],
   ['/portal/camera', get((call) => sendPage(call, 200, portalCamera))],
   ['/portal/splash.svg', get(({ res }) => send(res, 200, 'image/svg+xml', SPLASH_SVG))],
-  ['/favicon.ico', get(({ res }) => send(res, 200, 'image/svg+xml', SPLASH_SVG))],
+  ['/favicon.ico', get(({ res }) => send(res, 200, 'image/png', FAVICON_PNG))],
   ['/push', get(redirectToFolder)],
   ['/push/', get(showConsole, { operator: true })],
   ['/push/sign-in', post(signIn, false)],

@@ -2,7 +2,9 @@
 import { mkdtempSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { crc32, inflateSync } from 'node:zlib';
 
+import { PALETTE } from '../../config/palette';
 import { MAX_BODY_BYTES, startOperatorServer, type OperatorServer } from '../../server/app';
 import { LISTED_NOTIFICATIONS } from '../../server/pages';
 import { openStream } from '../support/event_stream';
@@ -311,6 +313,45 @@ describe('without test modes', () => {
     ]) {
       expect(portal).toContain(link);
     }
+  });
+
+  test('the tab icon is a 32-pixel PNG of the splash disc on a transparent ground', async () => {
+    const answer = await request(server, '/favicon.ico');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/png');
+    const png = answer.body;
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]));
+    const chunks = new Map<string, Buffer[]>();
+    for (let at = 8; at < png.length;) {
+      const length = png.readUInt32BE(at);
+      const typed = png.subarray(at + 4, at + 8 + length);
+      expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(typed));
+      const type = typed.subarray(0, 4).toString('latin1');
+      chunks.set(type, [...(chunks.get(type) ?? []), typed.subarray(4)]);
+      at += 12 + length;
+    }
+    expect([...chunks.keys()]).toEqual(['IHDR', 'IDAT', 'IEND']);
+    const header = chunks.get('IHDR')![0]!;
+    // 32 x 32, 8 bits per channel, RGBA, no interlacing.
+    expect([
+      header.readUInt32BE(0),
+      header.readUInt32BE(4),
+      header[8],
+      header[9],
+      header[12],
+    ]).toEqual([32, 32, 8, 6, 0]);
+    const rows = inflateSync(Buffer.concat(chunks.get('IDAT')!));
+    expect(rows.length).toBe(32 * (1 + 32 * 4));
+    const pixel = (x: number, y: number) => [
+      ...rows.subarray(y * 129 + 1 + x * 4, y * 129 + 5 + x * 4),
+    ];
+    const [red, green, blue] = [1, 3, 5].map((i) => parseInt(PALETTE.primary.slice(i, i + 2), 16));
+    expect(pixel(16, 16)).toEqual([red, green, blue, 255]);
+    expect(pixel(0, 0)[3]).toBe(0);
+    expect(pixel(31, 31)[3]).toBe(0);
+    // A smoothed edge: partly covered pixels on the disc's rim.
+    const alphas = Array.from({ length: 32 * 32 }, (_, i) => pixel(i % 32, Math.floor(i / 32))[3]!);
+    expect(alphas.some((alpha) => alpha > 0 && alpha < 255)).toBe(true);
   });
 
   test.each([
