@@ -9,6 +9,7 @@ import {
   button,
   consoleHas,
   context,
+  dismissErrors,
   frameAt,
   listen,
   openApp,
@@ -62,6 +63,28 @@ describe('the web app', () => {
       'the Info badge "1" in the second tab',
       async () => (await badgeText('badge-info', second).catch(() => null)) === '1',
     );
+  });
+
+  browserTest('a tab whose code failed to load leaves the app to the next tab', async () => {
+    // The first tab's page asks for the app's lock as it loads; its bundle never comes.
+    let refusing = true;
+    let refused = 0;
+    await openApp({
+      prepare: async (ctx) => {
+        await ctx.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, (route) => {
+          if (!refusing) return route.continue();
+          refused++;
+          return route.abort();
+        });
+      },
+    });
+    await until('the first tab to fail to load its code', async () => (refused > 0 ? true : null));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    dismissErrors((line) => line.startsWith('console: Failed to load resource'));
+    refusing = false;
+    const second = await openTab();
+    await second.getByTestId('home-webview').waitFor({ timeout: WAIT_MS });
+    expect(await second.getByTestId('open-elsewhere').count()).toBe(0);
   });
 
   browserTest('any number of tabs still load while one runs the app', async () => {

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import * as esbuild from 'esbuild';
 
+import { APP_LOCK_NAME, PAGE_LOCK_ANSWER } from '../app/platform/app_instance/index.web';
 import { OFFLINE_PAGE, type PrecacheEntry } from '../config/offline';
 import { readSettings, SettingError, type ServerSettings } from '../config/settings';
 import { isHashed, precompressFolder } from '../server/static_files';
@@ -104,8 +105,10 @@ const BUNDLE_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\
 
 /**
  * Replaces the exporter's deferred bundle tag: the bundle is fetched at once (preload)
- * but runs only after the launch image has painted, since its first task is long
- * enough to hold back the page's first paint when it arrives before the image.
+ * but runs only once the frame that draws the launch image is made, since its first task
+ * is long enough to hold that frame back when it comes first. The same script asks for
+ * the app's Web Lock (app/platform/app_instance/index.web.ts), so that the answer is in
+ * by the time the bundle runs, and lets it go again if the bundle fails to load.
  */
 export function runBundleAfterLaunchImage(html: string): string {
   const tags = [...html.matchAll(BUNDLE_TAG)];
@@ -117,6 +120,23 @@ export function runBundleAfterLaunchImage(html: string): string {
   const [tag, src] = tags[0]!;
   const loader = `<script>
       (function () {
+        var locks = navigator.locks;
+        var release = null;
+        if (locks) {
+          window[${JSON.stringify(PAGE_LOCK_ANSWER)}] = new Promise(function (resolve) {
+            locks
+              .request(${JSON.stringify(APP_LOCK_NAME)}, { ifAvailable: true }, function (lock) {
+                resolve(lock !== null);
+                if (lock === null) return;
+                return new Promise(function (done) {
+                  release = done;
+                });
+              })
+              .catch(function () {
+                resolve(null);
+              });
+          });
+        }
         var image = document.getElementById('launch-splash');
         var started = false;
         function run() {
@@ -124,15 +144,31 @@ export function runBundleAfterLaunchImage(html: string): string {
           started = true;
           var script = document.createElement('script');
           script.src = ${JSON.stringify(src)};
+          script.addEventListener('error', function () {
+            if (release) release();
+          });
           document.body.appendChild(script);
         }
-        // The browser's own report of the first paint; no timer, so a page whose
-        // clock is held (tests) still starts. A hidden tab paints nothing: run at once.
-        if (!image || document.visibilityState === 'hidden' || !window.PerformanceObserver) {
+        // A hidden tab paints nothing: run at once.
+        if (!image || document.visibilityState === 'hidden') {
           run();
           return;
         }
         image.addEventListener('error', run);
+        // The frame after the image's load draws it; a task posted from that frame's
+        // animation callback runs once the frame is made, and the compositor shows it
+        // whatever the main thread does next. The browser's report of the first paint
+        // comes a presentation round trip later (about 30 ms at a phone's CPU speed),
+        // but it needs no timer, so a page whose clock is held (tests) still starts.
+        function afterFrame() {
+          requestAnimationFrame(function () {
+            var channel = new MessageChannel();
+            channel.port1.onmessage = run;
+            channel.port2.postMessage(null);
+          });
+        }
+        if (image.complete) afterFrame();
+        else image.addEventListener('load', afterFrame);
         try {
           new PerformanceObserver(function (list, observer) {
             if (list.getEntriesByName('first-contentful-paint').length === 0) return;

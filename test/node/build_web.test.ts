@@ -1,9 +1,10 @@
 // The web build's page: the launch image filled in from the exported files, and the
-// bundle run only after that image has painted, compiled eagerly.
+// bundle run only after that image's frame, compiled eagerly.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { APP_LOCK_NAME, PAGE_LOCK_ANSWER } from '../../app/platform/app_instance/index.web';
 import {
   EAGER_COMPILE_HINT,
   compileBundleEagerly,
@@ -52,6 +53,10 @@ test.each([
   expect(html).toContain(`<link rel="preload" as="script" href="${BUNDLE}" />`);
   expect(html).not.toContain(`<script src="${BUNDLE}" defer>`);
   expect(html).toContain(`script.src = ${JSON.stringify(BUNDLE)};`);
+  // The loader asks for the app's Web Lock under the seam's name, and leaves the answer
+  // where the seam looks for it.
+  expect(html).toContain(`.request(${JSON.stringify(APP_LOCK_NAME)}, { ifAvailable: true }`);
+  expect(html).toContain(`window[${JSON.stringify(PAGE_LOCK_ANSWER)}] = new Promise(`);
 });
 
 test("the page's bundle, and only it, starts with the eager compile hint, once", async () => {

@@ -37,30 +37,50 @@ function showOpenElsewhere(): HTMLElement {
   return notice;
 }
 
-export function claimAppInstance(): Promise<void> {
-  const locks = navigator.locks as LockManager | undefined;
-  // Web Locks exist in secure contexts only, where the store (in the origin's private
-  // file system) works too; elsewhere there is nothing to share.
-  if (!locks) return Promise.resolve();
-  return new Promise<void>((resolve, reject) => {
+/**
+ * The page asks for the lock as it loads (the loader that the web build writes into
+ * index.html) and leaves here a promise of whether it got it: true, held for the page's
+ * life; false, another tab holds it; null, the ask failed. The browser's answer then
+ * comes while the page waits for its launch image. Asked from the bundle, it would come
+ * after the bundle's first task, queued behind the page's load work, and hold the first
+ * render back (about 40 ms at a phone's CPU speed).
+ */
+export const PAGE_LOCK_ANSWER = '__appLockAnswer';
+
+/** Takes the lock if no other tab holds it; whether it did. */
+function takeIfFree(locks: LockManager): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
     locks
       .request(APP_LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (lock === null) {
-          const notice = showOpenElsewhere();
-          locks
-            .request(APP_LOCK_NAME, () => {
-              notice.remove();
-              resolve();
-              return forever();
-            })
-            .catch(reject);
-          return;
-        }
+        resolve(lock !== null);
+        return lock === null ? undefined : forever();
+      })
+      .catch(reject);
+  });
+}
+
+/** Says why on the page, and waits until the tab holding the lock has gone. */
+function waitForLock(locks: LockManager): Promise<void> {
+  const notice = showOpenElsewhere();
+  return new Promise<void>((resolve, reject) => {
+    locks
+      .request(APP_LOCK_NAME, () => {
+        notice.remove();
         resolve();
         return forever();
       })
       .catch(reject);
   });
+}
+
+export async function claimAppInstance(): Promise<void> {
+  const locks = navigator.locks as LockManager | undefined;
+  // Web Locks exist in secure contexts only, where the store (in the origin's private
+  // file system) works too; elsewhere there is nothing to share.
+  if (!locks) return;
+  const asked = (globalThis as { [PAGE_LOCK_ANSWER]?: Promise<boolean | null> })[PAGE_LOCK_ANSWER];
+  const held = (await asked) ?? (await takeIfFree(locks));
+  if (!held) await waitForLock(locks);
 }
 
 ({ claimAppInstance }) satisfies AppInstanceSeam;
