@@ -1,9 +1,9 @@
 // Web build: index.html paints the loading image with the page (#launch-splash, full
 // window, the same placement as the splash screen's own image). It is taken away once
 // the app's own picture is there to show on the same spot, so the handover shows no
-// flash: at the load of the splash's plain image, which is in the document by then and
-// is drawn decoded in the next frame; two frames after the load of any other picture,
-// which React Native Web's Image commits only after its load.
+// flash: once the splash's plain image is complete in the document (at its commit, when
+// the browser holds the file), which the next frame draws decoded; two frames after the
+// load of any other picture, which React Native Web's Image commits only after its load.
 import type { ImageSourcePropType } from 'react-native';
 
 import type { LaunchScreenSeam } from './types';
@@ -27,7 +27,7 @@ export function holdLaunchScreen(onHandedOver: () => void): void {
 // Whether the splash's picture is a plain image already in the document.
 let pictureInPlace = false;
 
-/** The splash's plain image has loaded: the next frame draws it, decoded. */
+/** The splash's plain image is complete: the next frame draws it, decoded. */
 export function notePictureInPlace(): void {
   pictureInPlace = true;
 }

@@ -3,7 +3,9 @@
 // renders nothing at its mount, then sets its state twice as its own request loads and
 // decodes, and each change renders the splash again while the app's first frames and
 // the configuration record are on their way; an <img> of a file the browser holds
-// paints in the first frame, and its load event hands the launch screen over.
+// paints in the first frame. Such a file is already complete as the <img> is put in the
+// document, so the launch screen is handed over in that same commit; else at its load.
+import { useCallback, useRef } from 'react';
 import { Image } from 'react-native';
 
 import { notePictureInPlace } from './index.web';
@@ -25,6 +27,21 @@ export function LoadingImage({
   onError,
 }: LoadingImageProps) {
   const uri = uriOf(source);
+  const handedOver = useRef(false);
+  const loaded = useCallback(() => {
+    if (handedOver.current) return;
+    handedOver.current = true;
+    notePictureInPlace();
+    onLoad();
+  }, [onLoad]);
+  // The load event of a file the browser holds comes a task later, and each task the
+  // page has queued by then (its load work, a favicon) goes first.
+  const placed = useCallback(
+    (element: HTMLImageElement | null) => {
+      if (element !== null && element.complete && element.naturalWidth > 0) loaded();
+    },
+    [loaded],
+  );
   if (uri === null) {
     return (
       <Image
@@ -43,10 +60,8 @@ export function LoadingImage({
       data-testid={testID}
       alt={accessibilityLabel}
       src={uri}
-      onLoad={() => {
-        notePictureInPlace();
-        onLoad();
-      }}
+      ref={placed}
+      onLoad={loaded}
       onError={onError}
       draggable={false}
       decoding="sync"
