@@ -10,7 +10,7 @@ import { markAppPainted } from './platform/app_painted';
 import { initializeDefaultApp } from './platform/firebase_app';
 import { holdLaunchScreen } from './platform/launch_screen';
 import { startUnobserved } from './unobserved';
-import { keepResponderSystemDetached, startPaintedSafetyNet } from './web_startup';
+import { keepResponderSystemDetached, registerRootNow, startPaintedSafetyNet } from './web_startup';
 
 // Messages that wake a closed app look for their handler as the bundle loads, before
 // any root is registered.
@@ -59,8 +59,9 @@ export async function main(): Promise<void> {
   // Registered after the wait, yet before the native side asks for the root: on the
   // phone the default app is checked without I/O, so this runs in the microtasks that
   // React Native drains right after evaluating the bundle, and runApplication is a
-  // later task of the JavaScript thread. On web this call also renders the root.
-  registerRootComponent(MyApp);
+  // later task of the JavaScript thread. On web this call also renders the root, there
+  // and then.
+  registerRootNow(() => registerRootComponent(MyApp));
 }
 
 type FatalReporter = { reportFatalError(error: unknown): void };

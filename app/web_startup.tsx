@@ -49,3 +49,8 @@ export function moveWhenHomeLoaded(move: () => void, _failed: (error: unknown) =
 export function keepResponderSystemDetached(): void {}
 
 export function startPaintedSafetyNet(): void {}
+
+/** React Native asks for the root itself (runApplication): registering is all there is. */
+export function registerRootNow(register: () => void): void {
+  register();
+}

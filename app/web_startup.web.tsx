@@ -7,6 +7,7 @@
 // it (web_startup.tsx): the native splash covers the phone's start, and nothing there
 // renders ahead.
 import { useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Dimensions, Text } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -134,4 +135,14 @@ export function startPaintedSafetyNet(): void {
  */
 export function keepResponderSystemDetached(): void {
   (window as { __reactResponderSystemActive?: boolean }).__reactResponderSystemActive = true;
+}
+
+/**
+ * On web, registering the root also renders it. Rendered in this task (the bundle's
+ * first, once the page's early Web Lock answer is in) rather than in one that React
+ * schedules: the page's load work queued meanwhile (a rendering update, the favicon's
+ * fetch and decoding) would go first, 10 to 30 ms at CPU/4 before the splash's frame.
+ */
+export function registerRootNow(register: () => void): void {
+  flushSync(register);
 }
