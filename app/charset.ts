@@ -68,7 +68,7 @@ export function charsetOf(contentType: string | null): Charset {
 export function decode(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'utf-8':
-      return strictUtf8(bytes);
+      return engine().strictUtf8(bytes);
     case 'us-ascii':
       return decodeAscii(bytes);
     case 'iso-8859-1':
@@ -129,10 +129,11 @@ function latin1Chunks(bytes: Uint8Array): string {
  * not at all; so the text has one code unit per byte exactly when every byte is ASCII.
  */
 function asciiText(bytes: Uint8Array): string | null {
-  if (engineUtf8 === null) return firstNonAscii(bytes) < 0 ? latin1Chunks(bytes) : null;
+  const { utf8 } = engine();
+  if (utf8 === null) return firstNonAscii(bytes) < 0 ? latin1Chunks(bytes) : null;
   let text: string;
   try {
-    text = engineUtf8.decode(bytes);
+    text = utf8.decode(bytes);
   } catch {
     return null;
   }
@@ -158,7 +159,7 @@ function firstNonAscii(bytes: Uint8Array): number {
 
 /** ISO-8859-1: each byte becomes the character with the same code. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  return latin1(bytes);
+  return engine().latin1(bytes);
 }
 
 const ABOVE_LATIN1 = /[\u0100-\uffff]/;
@@ -248,12 +249,27 @@ function platformDecoder(Decoder: TextDecoderClass): { decode(input: Uint8Array)
 const EngineDecoder =
   typeof TextDecoder === 'function' ? (TextDecoder as TextDecoderClass) : undefined;
 
-/** The engine's strict UTF-8 decoder, where it honours fatal and ignoreBOM; else null. */
-const engineUtf8 = EngineDecoder ? platformDecoder(EngineDecoder) : null;
+type EngineDecoders = {
+  /** The engine's strict UTF-8 decoder, where it honours fatal and ignoreBOM; else null. */
+  utf8: { decode(input: Uint8Array): string } | null;
+  strictUtf8: (bytes: Uint8Array) => string;
+  latin1: (bytes: Uint8Array) => string;
+};
 
-const strictUtf8 = strictUtf8Decoder(EngineDecoder);
+let engineDecoders: EngineDecoders | undefined;
 
-const latin1 = latin1Decoder(EngineDecoder);
+/**
+ * The engine's decoders, made and checked at the first decoding (the configuration
+ * record's), not as the bundle loads on the way to the app's first frame.
+ */
+function engine(): EngineDecoders {
+  engineDecoders ??= {
+    utf8: EngineDecoder ? platformDecoder(EngineDecoder) : null,
+    strictUtf8: strictUtf8Decoder(EngineDecoder),
+    latin1: latin1Decoder(EngineDecoder),
+  };
+  return engineDecoders;
+}
 
 /**
  * Our own UTF-8 decoder, strict: an invalid lead byte, a missing or stray continuation byte, a truncated
