@@ -46,6 +46,12 @@ async function showBadges(info: number, inbox: number): Promise<void> {
       ? true
       : null;
   });
+  // The screen at rest: a tap's pressed look (a dimmed button for a moment, shortly after
+  // the click) has come and gone.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await until('the pressed look to end', async () =>
+    (await page.locator('[data-pressed]').count()) === 0 ? true : null,
+  );
 }
 
 describe('the web app', () => {
