@@ -49,6 +49,16 @@ export function framePermissions(grantedOrigin: string | null): string {
 /** How long a new document is looked for after its navigation was allowed. */
 const NEW_DOCUMENT_WATCH_MS = 10_000;
 
+/**
+ * How long the look for a new document goes on at every task, before it falls back to a
+ * zero timer (which the browser delays to 4 ms once nested). A page's script that
+ * navigates as the page is parsed (a form it submits, say) starts that navigation in a
+ * task queued during the parse: the look has to be the task queued before it, so it
+ * runs at every turn while the page is most likely to come. On a slower network the
+ * rest of the wait costs no more than before.
+ */
+const NEW_DOCUMENT_EVERY_TASK_MS = 2_000;
+
 /** The parts of the Navigation API used here (absent from older browsers' types). */
 interface NavigateEventLike extends Event {
   readonly destination: { readonly url: string; readonly sameDocument: boolean };
@@ -626,16 +636,26 @@ class FrameHooks {
   private watchForNewDocument(): void {
     const token = ++this.watchToken;
     const startedAt = Date.now();
+    // A message to itself: a task the browser neither clamps nor holds back.
+    const channel = new MessageChannel();
     const look = () => {
-      if (token !== this.watchToken) return;
-      const win = reachableWindow(this.frame);
-      const doc = win?.document;
-      if (win && doc && this.needsHooks(doc) && doc.URL !== 'about:blank') {
-        this.hookWindow(win, true);
-        return;
+      const waited = Date.now() - startedAt;
+      if (token === this.watchToken && waited < NEW_DOCUMENT_WATCH_MS) {
+        const win = reachableWindow(this.frame);
+        const doc = win?.document;
+        if (win && doc && this.needsHooks(doc) && doc.URL !== 'about:blank') {
+          this.hookWindow(win, true);
+        } else if (waited < NEW_DOCUMENT_EVERY_TASK_MS) {
+          channel.port2.postMessage(null);
+          return;
+        } else {
+          setTimeout(look, 0);
+          return;
+        }
       }
-      if (Date.now() - startedAt < NEW_DOCUMENT_WATCH_MS) setTimeout(look, 0);
+      channel.port1.close();
     };
+    channel.port1.onmessage = look;
     look();
   }
 
