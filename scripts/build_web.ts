@@ -122,12 +122,14 @@ export function runBundleAfterLaunchImage(html: string): string {
       (function () {
         var locks = navigator.locks;
         var release = null;
+        var failed = false;
         if (locks) {
           window[${JSON.stringify(PAGE_LOCK_ANSWER)}] = new Promise(function (resolve) {
             locks
               .request(${JSON.stringify(APP_LOCK_NAME)}, { ifAvailable: true }, function (lock) {
                 resolve(lock !== null);
-                if (lock === null) return;
+                // Not held for a page whose bundle has already failed to load.
+                if (lock === null || failed) return;
                 return new Promise(function (done) {
                   release = done;
                 });
@@ -145,6 +147,7 @@ export function runBundleAfterLaunchImage(html: string): string {
           var script = document.createElement('script');
           script.src = ${JSON.stringify(src)};
           script.addEventListener('error', function () {
+            failed = true;
             if (release) release();
           });
           document.body.appendChild(script);
